@@ -1,0 +1,2 @@
+// Entry point of the web application; the shell replaces this as it lands.
+export {};
