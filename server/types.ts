@@ -1,0 +1,55 @@
+// Shapes shared by the server's modules: the signed-in user and the route table of the contract.
+import type { Database } from 'better-sqlite3';
+
+export type Role = 'propietaria' | 'secretaria' | 'profesional';
+
+/** The signed-in account as the contract sends it (`auth/login`, `auth/me`). */
+export interface SessionUser {
+  id: string;
+  nombre: string;
+  username: string;
+  role: Role;
+  profesional_id: string | null;
+  email: string | null;
+}
+
+export interface RouteContext {
+  db: Database;
+  /** Null only for routes declared `public`. */
+  user: SessionUser | null;
+  /** Id of the session row, to end other sessions or this one. */
+  sessionId: string | null;
+  body: unknown;
+  /** Extra query parameters after `r` (for example `since`, `q`). */
+  query: Record<string, string>;
+  ip: string;
+  /** Writes one audit row; `detalle` must never hold secrets. */
+  audit(
+    accion: string,
+    detalle?: Record<string, unknown>,
+    entity?: string,
+    recordId?: string,
+  ): void;
+}
+
+/** A thrown HttpError becomes `{ error }` with its status. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export interface RouteDef {
+  method: 'GET' | 'POST' | 'ANY';
+  /** Routes without a session: `auth/status`, `auth/login`, `auth/setup`, … */
+  public?: boolean;
+  /** Body size limit in bytes for this route, when larger than the default. */
+  bodyLimit?: number;
+  handler(ctx: RouteContext): unknown | Promise<unknown>;
+}
+
+export type RouteTable = Record<string, RouteDef>;
