@@ -5,7 +5,7 @@ export type Role = 'propietaria' | 'secretaria' | 'profesional';
 
 /** The signed-in account as the contract sends it (`auth/login`, `auth/me`). */
 export interface SessionUser {
-  id: string;
+  id: number;
   nombre: string;
   username: string;
   role: Role;
@@ -18,7 +18,7 @@ export interface RouteContext {
   /** Null only for routes declared `public`. */
   user: SessionUser | null;
   /** Id of the session row, to end other sessions or this one. */
-  sessionId: string | null;
+  sessionId: number | null;
   body: unknown;
   /** Extra query parameters after `r` (for example `since`, `q`). */
   query: Record<string, string>;
