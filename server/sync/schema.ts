@@ -1,0 +1,80 @@
+// Tables of the sync contract: stored records with a global sequence, the operations already
+// applied (so a repeated delivery is never applied twice), replaced clinical-note versions and
+// the receipt numbers ever issued.
+import type { Database } from 'better-sqlite3';
+
+export interface Migration {
+  version: number;
+  name: string;
+  up(db: Database): void;
+}
+
+export const syncMigration: Migration = {
+  version: 2,
+  name: 'sync: records, seq, applied_ops, historia_versiones, recibo_numeros',
+  up(db: Database): void {
+    db.exec(`
+      CREATE TABLE records (
+        entity TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        deleted INTEGER NOT NULL DEFAULT 0,
+        seq INTEGER NOT NULL,
+        -- user id of the first writer: the owner of personal entities (historia, agenda)
+        author_id INTEGER,
+        -- copied out of data so ownership can be filtered without parsing JSON
+        profesional_id TEXT,
+        paciente_id TEXT,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (entity, id)
+      ) WITHOUT ROWID;
+      CREATE UNIQUE INDEX records_seq ON records(seq);
+      CREATE INDEX records_profesional ON records(entity, profesional_id);
+      CREATE INDEX records_paciente ON records(paciente_id, entity);
+
+      -- A patient's "profesionales" list, kept as rows so a professional's patients are an index lookup.
+      CREATE TABLE paciente_profesionales (
+        paciente_id TEXT NOT NULL,
+        profesional_id TEXT NOT NULL,
+        PRIMARY KEY (profesional_id, paciente_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX paciente_profesionales_paciente ON paciente_profesionales(paciente_id);
+
+      CREATE TABLE sync_seq (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        value INTEGER NOT NULL
+      );
+      INSERT INTO sync_seq (id, value) VALUES (1, 0);
+
+      CREATE TABLE applied_ops (
+        op_id TEXT PRIMARY KEY,
+        entity TEXT NOT NULL,
+        id TEXT NOT NULL,
+        user_id INTEGER,
+        status TEXT NOT NULL,
+        applied_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+
+      CREATE TABLE historia_versiones (
+        version_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        record_id TEXT NOT NULL,
+        author_id INTEGER,
+        data TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        deleted INTEGER NOT NULL,
+        seq INTEGER NOT NULL,
+        replaced_at INTEGER NOT NULL,
+        replaced_by INTEGER
+      );
+      CREATE INDEX historia_versiones_record ON historia_versiones(record_id, version_id);
+
+      -- Every receipt number ever given, so none is given twice (annulled or deleted included).
+      CREATE TABLE recibo_numeros (
+        numero INTEGER PRIMARY KEY,
+        record_id TEXT NOT NULL UNIQUE,
+        issued_at INTEGER NOT NULL
+      );
+    `);
+  },
+};
