@@ -20,3 +20,12 @@ export {
 export type { FmtDateOptions } from './fechas';
 export { money } from './dinero';
 export { esc, initials, matches, norm } from './texto';
+export { uuid } from './uuid';
+export { download, toCSV } from './archivos';
+export type { CsvColumn } from './archivos';
+export { compressImage, browserImagePlatform, scaledSize } from './imagen';
+export type { DecodedImage, DrawingSurface, ImagePlatform } from './imagen';
+export { debounce } from './tiempo';
+export type { Debounced } from './tiempo';
+export { ICON_NAMES, P, icon, isIconName } from './icon';
+export type { IconName } from './icon';
