@@ -26,12 +26,17 @@ export const syncMigration: Migration = {
         -- copied out of data so ownership can be filtered without parsing JSON
         profesional_id TEXT,
         paciente_id TEXT,
+        -- "profesional|fecha|hora" of a non-group appointment that holds its slot
+        slot TEXT,
+        -- patient name folded to lower case without accents, for the directory
+        nombre_busqueda TEXT,
         created_at INTEGER NOT NULL,
         PRIMARY KEY (entity, id)
       ) WITHOUT ROWID;
       CREATE UNIQUE INDEX records_seq ON records(seq);
       CREATE INDEX records_profesional ON records(entity, profesional_id);
       CREATE INDEX records_paciente ON records(paciente_id, entity);
+      CREATE INDEX records_slot ON records(slot) WHERE slot IS NOT NULL;
 
       -- A patient's "profesionales" list, kept as rows so a professional's patients are an index lookup.
       CREATE TABLE paciente_profesionales (

@@ -1,0 +1,235 @@
+// Data access of the stored records: every SQL statement of the sync routes lives here, with
+// bound parameters only. Statements are prepared once per connection.
+import type { Database } from 'better-sqlite3';
+
+/** One row of `records` as stored. */
+export interface FilaRecord {
+  entity: string;
+  id: string;
+  data: string;
+  updated_at: number;
+  deleted: number;
+  seq: number;
+  author_id: number | null;
+  profesional_id: string | null;
+  paciente_id: string | null;
+  slot: string | null;
+  nombre_busqueda: string | null;
+  created_at: number;
+}
+
+/** What a write stores; `seq` comes from the global counter. */
+export type NuevaFila = Omit<FilaRecord, 'seq'>;
+
+const COLUMNAS =
+  'entity, id, data, updated_at, deleted, seq, author_id, profesional_id, paciente_id, slot, nombre_busqueda, created_at';
+
+function preparar(db: Database) {
+  return {
+    leer: db.prepare<[string, string], FilaRecord>(
+      `SELECT ${COLUMNAS} FROM records WHERE entity = ? AND id = ?`,
+    ),
+    siguienteSeq: db.prepare<[], { value: number }>(
+      'UPDATE sync_seq SET value = value + 1 WHERE id = 1 RETURNING value',
+    ),
+    upsert: db.prepare(
+      `INSERT INTO records (${COLUMNAS})
+       VALUES (@entity, @id, @data, @updated_at, @deleted, @seq, @author_id, @profesional_id,
+               @paciente_id, @slot, @nombre_busqueda, @created_at)
+       ON CONFLICT (entity, id) DO UPDATE SET data = excluded.data,
+         updated_at = excluded.updated_at, deleted = excluded.deleted, seq = excluded.seq,
+         author_id = excluded.author_id, profesional_id = excluded.profesional_id,
+         paciente_id = excluded.paciente_id, slot = excluded.slot,
+         nombre_busqueda = excluded.nombre_busqueda`,
+    ),
+    resecuenciar: db.prepare<[number, string, string]>(
+      'UPDATE records SET seq = ? WHERE entity = ? AND id = ?',
+    ),
+    opVista: db.prepare<[string], { entity: string; id: string }>(
+      'SELECT entity, id FROM applied_ops WHERE op_id = ?',
+    ),
+    marcarOp: db.prepare<[string, string, string, number, number]>(
+      `INSERT INTO applied_ops (op_id, entity, id, user_id, status, applied_at)
+       VALUES (?, ?, ?, ?, 'ok', ?)`,
+    ),
+    enLista: db
+      .prepare<[string, string], number>(
+        'SELECT 1 FROM paciente_profesionales WHERE profesional_id = ? AND paciente_id = ?',
+      )
+      .pluck(),
+    conTurno: db
+      .prepare<[string, string], number>(
+        `SELECT 1 FROM records WHERE paciente_id = ? AND entity = 'turnos'
+         AND profesional_id = ? AND deleted = 0 LIMIT 1`,
+      )
+      .pluck(),
+    borrarLista: db.prepare<[string]>('DELETE FROM paciente_profesionales WHERE paciente_id = ?'),
+    agregarLista: db.prepare<[string, string]>(
+      'INSERT OR IGNORE INTO paciente_profesionales (paciente_id, profesional_id) VALUES (?, ?)',
+    ),
+    version: db.prepare(
+      `INSERT INTO historia_versiones
+         (record_id, author_id, data, updated_at, deleted, seq, replaced_at, replaced_by)
+       VALUES (@id, @author_id, @data, @updated_at, @deleted, @seq, @replaced_at, @replaced_by)`,
+    ),
+    slotOcupado: db
+      .prepare<[string, string], number>(
+        `SELECT 1 FROM records WHERE slot = ? AND entity = 'turnos' AND id <> ? AND deleted = 0
+       LIMIT 1`,
+      )
+      .pluck(),
+    maxNumeroEmitido: db.prepare<[], { n: number | null }>(
+      'SELECT MAX(numero) AS n FROM recibo_numeros',
+    ),
+    maxNumeroEnRecibos: db.prepare<[], { n: number | null }>(
+      `SELECT MAX(CAST(json_extract(data, '$.numero') AS INTEGER)) AS n FROM records
+       WHERE entity = 'recibos'`,
+    ),
+    reciboProximo: db.prepare<[], { v: unknown }>(
+      `SELECT json_extract(data, '$.recibo_proximo') AS v FROM records
+       WHERE entity = 'config' AND id = 'general' AND deleted = 0`,
+    ),
+    registrarNumero: db.prepare<[number, string, number]>(
+      'INSERT INTO recibo_numeros (numero, record_id, issued_at) VALUES (?, ?, ?)',
+    ),
+    pagina: db.prepare<[number, number], FilaRecord>(
+      `SELECT ${COLUMNAS} FROM records WHERE seq > ? ORDER BY seq LIMIT ?`,
+    ),
+    hayDespues: db.prepare<[number], number>('SELECT 1 FROM records WHERE seq > ? LIMIT 1').pluck(),
+    pacientesConTexto: db.prepare<[string], { nombre_busqueda: string; data: string }>(
+      `SELECT nombre_busqueda, data FROM records
+       WHERE entity = 'pacientes' AND deleted = 0 AND instr(nombre_busqueda, ?) > 0`,
+    ),
+  };
+}
+
+type Sentencias = ReturnType<typeof preparar>;
+const cache = new WeakMap<Database, Sentencias>();
+
+function s(db: Database): Sentencias {
+  let st = cache.get(db);
+  if (!st) {
+    st = preparar(db);
+    cache.set(db, st);
+  }
+  return st;
+}
+
+export function leerRecord(db: Database, entity: string, id: string): FilaRecord | undefined {
+  return s(db).leer.get(entity, id);
+}
+
+function siguienteSeq(db: Database): number {
+  const row = s(db).siguienteSeq.get();
+  if (!row) throw new Error('sync_seq missing: schema not migrated');
+  return row.value;
+}
+
+/** Stores a version under the next global `seq` and returns the stored row. */
+export function guardarRecord(db: Database, fila: NuevaFila): FilaRecord {
+  const stored: FilaRecord = { ...fila, seq: siguienteSeq(db) };
+  s(db).upsert.run(stored);
+  return stored;
+}
+
+/** Gives a stored record a new `seq`, so that users who may now receive it pull it again. */
+export function resecuenciar(db: Database, entity: string, id: string): void {
+  if (!leerRecord(db, entity, id)) return;
+  s(db).resecuenciar.run(siguienteSeq(db), entity, id);
+}
+
+export function opAplicada(db: Database, opId: string): { entity: string; id: string } | undefined {
+  return s(db).opVista.get(opId);
+}
+
+export function marcarOpAplicada(
+  db: Database,
+  opId: string,
+  entity: string,
+  id: string,
+  userId: number,
+  ahora: number,
+): void {
+  s(db).marcarOp.run(opId, entity, id, userId, ahora);
+}
+
+/** A patient is a professional's own when listed in `profesionales` or with an appointment. */
+export function esPacienteDe(db: Database, pacienteId: string, profesionalId: string): boolean {
+  const st = s(db);
+  return (
+    st.enLista.get(profesionalId, pacienteId) !== undefined ||
+    st.conTurno.get(pacienteId, profesionalId) !== undefined
+  );
+}
+
+export function fijarProfesionalesPaciente(
+  db: Database,
+  pacienteId: string,
+  lista: readonly string[],
+): void {
+  const st = s(db);
+  st.borrarLista.run(pacienteId);
+  for (const p of lista) st.agregarLista.run(pacienteId, p);
+}
+
+/** Keeps the version a clinical note had before being replaced. */
+export function guardarVersionHistoria(
+  db: Database,
+  previa: FilaRecord,
+  reemplazadaPor: number,
+  ahora: number,
+): void {
+  s(db).version.run({
+    id: previa.id,
+    author_id: previa.author_id,
+    data: previa.data,
+    updated_at: previa.updated_at,
+    deleted: previa.deleted,
+    seq: previa.seq,
+    replaced_at: ahora,
+    replaced_by: reemplazadaPor,
+  });
+}
+
+export function slotOcupado(db: Database, slot: string, exceptoId: string): boolean {
+  return s(db).slotOcupado.get(slot, exceptoId) !== undefined;
+}
+
+/** Highest receipt number ever issued (annulled and deleted ones included), 0 when none. */
+export function maxNumeroRecibo(db: Database): number {
+  const st = s(db);
+  const a = st.maxNumeroEmitido.get()?.n ?? 0;
+  const b = st.maxNumeroEnRecibos.get()?.n ?? 0;
+  return Math.max(a, b, 0);
+}
+
+/** The setting `recibo_proximo` as stored (any type; the caller interprets it). */
+export function reciboProximoConfig(db: Database): unknown {
+  return s(db).reciboProximo.get()?.v;
+}
+
+export function registrarNumeroRecibo(
+  db: Database,
+  numero: number,
+  reciboId: string,
+  ahora: number,
+): void {
+  s(db).registrarNumero.run(numero, reciboId, ahora);
+}
+
+/** Rows with `seq` above `since`, in `seq` order. */
+export function filasDesde(db: Database, since: number, limite: number): FilaRecord[] {
+  return s(db).pagina.all(since, limite);
+}
+
+export function hayFilasDespues(db: Database, seq: number): boolean {
+  return s(db).hayDespues.get(seq) !== undefined;
+}
+
+/** Live patients whose normalized name holds `fragmento` (already normalized). */
+export function pacientesConTexto(
+  db: Database,
+  fragmento: string,
+): Array<{ nombre_busqueda: string; data: string }> {
+  return s(db).pacientesConTexto.all(fragmento);
+}

@@ -1,0 +1,77 @@
+// Ownership of stored rows and of incoming changes, for the visibility rules, and the record
+// as a given user may receive it.
+import type { Database } from 'better-sqlite3';
+import type { ServerRecord } from '../../contract/sync.js';
+import {
+  datosVisibles,
+  profesionalesDe,
+  puedeRecibir,
+  type Propiedad,
+  type Usuario,
+} from '../visibilidad.js';
+import { esPacienteDe, type FilaRecord } from './almacen.js';
+
+function pacienteDelUsuario(db: Database, u: Usuario, pacienteId: string | null): boolean {
+  if (u.role !== 'profesional' || !u.profesional_id || !pacienteId) return false;
+  return esPacienteDe(db, pacienteId, u.profesional_id);
+}
+
+export function propiedadDeFila(db: Database, u: Usuario, fila: FilaRecord): Propiedad {
+  let pacientePropio = false;
+  if (fila.entity === 'pacientes') pacientePropio = pacienteDelUsuario(db, u, fila.id);
+  else if (fila.entity === 'historia') pacientePropio = pacienteDelUsuario(db, u, fila.paciente_id);
+  return { autor: fila.author_id, profesional: fila.profesional_id, pacientePropio };
+}
+
+/** Ownership a change would give the record, before it is stored. */
+export function propiedadEntrante(
+  db: Database,
+  u: Usuario,
+  entity: string,
+  id: string,
+  data: Record<string, unknown>,
+  autor: number,
+): Propiedad {
+  const profesional = typeof data.profesional_id === 'string' ? data.profesional_id : null;
+  let pacientePropio = false;
+  if (u.role === 'profesional' && u.profesional_id) {
+    if (entity === 'pacientes') {
+      pacientePropio =
+        profesionalesDe(data).includes(u.profesional_id) || pacienteDelUsuario(db, u, id);
+    } else if (entity === 'historia') {
+      const p = typeof data.paciente_id === 'string' ? data.paciente_id : null;
+      pacientePropio = pacienteDelUsuario(db, u, p);
+    }
+  }
+  return { autor, profesional, pacientePropio };
+}
+
+export function puedeRecibirFila(db: Database, u: Usuario, fila: FilaRecord): boolean {
+  return puedeRecibir(u, fila.entity, propiedadDeFila(db, u, fila));
+}
+
+/** The record as this user receives it, with the fields its profile may not see left out. */
+export function registroPara(
+  u: Usuario,
+  fila: FilaRecord,
+  data: Record<string, unknown> = JSON.parse(fila.data) as Record<string, unknown>,
+): ServerRecord {
+  return {
+    entity: fila.entity,
+    id: fila.id,
+    data: datosVisibles(u.role, fila.entity, data),
+    updated_at: fila.updated_at,
+    deleted: fila.deleted === 1,
+    seq: fila.seq,
+  };
+}
+
+/** The stored record for this user, or undefined when it may not receive it. */
+export function registroVisible(
+  db: Database,
+  u: Usuario,
+  fila: FilaRecord | undefined,
+): ServerRecord | undefined {
+  if (!fila || !puedeRecibirFila(db, u, fila)) return undefined;
+  return registroPara(u, fila);
+}

@@ -1,0 +1,99 @@
+// Fields only the server fills: public-link tokens of sponsors and receipts, receipt numbers
+// and the slot warning of appointments. Devices may send these fields but never decide them.
+import { randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import {
+  maxNumeroRecibo,
+  reciboProximoConfig,
+  registrarNumeroRecibo,
+  slotOcupado,
+} from './almacen.js';
+
+const NUMERO_INICIAL = 7;
+
+/** 24 random bytes: a public link that cannot be guessed. */
+export function nuevoToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+/** `proximoRecibo`: the larger of the highest issued plus 1 and the setting (7 when unset). */
+export function proximoNumeroRecibo(maxEmitido: number, ajuste: unknown): number {
+  const n = typeof ajuste === 'string' && ajuste.trim() !== '' ? Number(ajuste) : ajuste;
+  const desdeAjuste =
+    typeof n === 'number' && Number.isFinite(n) && Math.floor(n) >= 1
+      ? Math.floor(n)
+      : NUMERO_INICIAL;
+  return Math.max(maxEmitido + 1, desdeAjuste);
+}
+
+/** The token a sponsor or receipt keeps: the stored one, else a new one. */
+export function tokenDe(guardado: Record<string, unknown> | null): string {
+  const t = guardado?.token;
+  return typeof t === 'string' && t !== '' ? t : nuevoToken();
+}
+
+/**
+ * The number a receipt keeps: the stored one, else the next by `proximoRecibo`, recorded so
+ * that it is never given again. Runs inside the batch's write transaction, so two pushes never
+ * get the same number.
+ */
+export function numeroDe(
+  db: Database,
+  reciboId: string,
+  guardado: Record<string, unknown> | null,
+  ahora: number,
+): number {
+  const n = guardado?.numero;
+  if (typeof n === 'number' && Number.isSafeInteger(n) && n > 0) return n;
+  const numero = proximoNumeroRecibo(maxNumeroRecibo(db), reciboProximoConfig(db));
+  registrarNumeroRecibo(db, numero, reciboId, ahora);
+  return numero;
+}
+
+const ESTADOS_QUE_OCUPAN = ['solicitado', 'confirmado', 'asistio'];
+const ESTADOS_PENDIENTES = ['solicitado', 'confirmado'];
+
+/** The slot a stored appointment holds ("profesional|fecha|hora"), or null. */
+export function slotDe(data: Record<string, unknown>, deleted: boolean): string | null {
+  if (deleted || data.grupal === true) return null;
+  const { profesional_id: p, fecha, hora, estado } = data;
+  if (typeof p !== 'string' || p === '' || typeof fecha !== 'string' || typeof hora !== 'string') {
+    return null;
+  }
+  if (typeof estado !== 'string' || !ESTADOS_QUE_OCUPAN.includes(estado)) return null;
+  return `${p}|${fecha}|${hora}`;
+}
+
+function fechaCorta(fecha: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(fecha);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : fecha;
+}
+
+export function textoAviso(fecha: string, hora: string): string {
+  return `Ese horario (${fechaCorta(fecha)} ${hora}) ya estaba ocupado: el turno quedó como solicitado.`;
+}
+
+/**
+ * An appointment that arrives taking a slot already held by another non-group appointment gets
+ * the warning and the state `solicitado`. Only a change that takes the slot anew is tested, so
+ * confirming or editing an appointment the staff already kept does not flag it again.
+ */
+export function conAvisoDeTurno(
+  db: Database,
+  id: string,
+  data: Record<string, unknown>,
+  deleted: boolean,
+  guardado: { data: Record<string, unknown>; deleted: boolean } | null,
+): Record<string, unknown> {
+  const estado = data.estado;
+  if (typeof estado !== 'string' || !ESTADOS_PENDIENTES.includes(estado)) return data;
+  const slot = slotDe(data, deleted);
+  if (slot === null) return data;
+  if (guardado && slotDe(guardado.data, guardado.deleted) === slot) return data;
+  if (!slotOcupado(db, slot, id)) return data;
+  return {
+    ...data,
+    estado: 'solicitado',
+    aviso: textoAviso(String(data.fecha), String(data.hora)),
+  };
+}

@@ -1,0 +1,154 @@
+// Who may receive and who may write each record. The one place that decides it: pull, push,
+// the directory, the trash and backups all ask here, so a rule changes once for all of them.
+import {
+  capsOf,
+  isEntity,
+  mayHold,
+  type Cap,
+  type Entity,
+  type Role,
+} from '../contract/permisos.js';
+
+/** The part of the signed-in user that decides visibility. */
+export interface Usuario {
+  id: number;
+  role: Role;
+  profesional_id: string | null;
+}
+
+/** Personal entities: only their author receives and writes them, whatever the profile. */
+export const ENTIDADES_PERSONALES: readonly Entity[] = ['historia', 'agenda'];
+
+/** Entities a professional receives and writes only when their `profesional_id` is theirs. */
+export const ENTIDADES_POR_PROFESIONAL: readonly Entity[] = ['turnos', 'alquileres', 'recibos'];
+
+/**
+ * Ownership of one record, as seen for one user. `pacientePropio` is computed by the caller
+ * for that user: for `pacientes`, whether the patient is one of the professional's own (in its
+ * `profesionales` list or with an appointment with them); for `historia`, whether the note's
+ * patient is.
+ */
+export interface Propiedad {
+  autor: number | null;
+  profesional: string | null;
+  pacientePropio: boolean;
+}
+
+/** Patient fields each capability guards. */
+const CAMPOS_PRIVADOS: ReadonlyArray<{ campo: string; cap: Cap }> = [
+  { campo: 'diagnostico', cap: 'diagnostico' },
+  { campo: 'motivo', cap: 'motivo' },
+  { campo: 'padrino_id', cap: 'dinero' },
+];
+
+export function esPersonal(entity: string): boolean {
+  return (ENTIDADES_PERSONALES as readonly string[]).includes(entity);
+}
+
+function propioId(u: Usuario): string | null {
+  return u.profesional_id ? u.profesional_id : null;
+}
+
+/** Whether the user may receive this record (pull, answers, trash, backups). */
+export function puedeRecibir(u: Usuario, entity: string, p: Propiedad): boolean {
+  if (!isEntity(entity) || !mayHold(u.role, entity)) return false;
+  if (esPersonal(entity)) return p.autor !== null && p.autor === u.id;
+  if (u.role !== 'profesional') return true;
+  const mio = propioId(u);
+  if (mio === null) return false;
+  if ((ENTIDADES_POR_PROFESIONAL as readonly string[]).includes(entity)) {
+    return p.profesional === mio;
+  }
+  if (entity === 'pacientes') return p.pacientePropio;
+  return true;
+}
+
+export const NO_PERFIL = 'Tu perfil no puede guardar registros de este tipo.';
+export const NO_AJENO = 'No tenés permiso para modificar este registro.';
+export const NO_A_OTRO = 'El registro quedaría a nombre de otra persona: no se guardó.';
+export const NO_PACIENTE_AJENO = 'La nota clínica es de un paciente que no atendés.';
+
+/**
+ * Why the user may not write this change, or null when it may. `guardado` is the stored
+ * record's ownership (null for a new record); `entrante` is the ownership after the change.
+ */
+export function motivoNoEscribir(
+  u: Usuario,
+  entity: string,
+  guardado: Propiedad | null,
+  entrante: Propiedad,
+): string | null {
+  if (!isEntity(entity) || !mayHold(u.role, entity)) return NO_PERFIL;
+  if (guardado && !puedeRecibir(u, entity, guardado)) return NO_AJENO;
+  if (!puedeRecibir(u, entity, entrante)) return NO_A_OTRO;
+  if (entity === 'historia' && u.role === 'profesional' && !entrante.pacientePropio) {
+    return NO_PACIENTE_AJENO;
+  }
+  return null;
+}
+
+/** Fields of this entity the profile may neither receive nor change. */
+export function camposOcultos(role: Role, entity: string): readonly string[] {
+  if (entity !== 'pacientes') return [];
+  const caps = capsOf(role);
+  return CAMPOS_PRIVADOS.filter((c) => !caps.includes(c.cap)).map((c) => c.campo);
+}
+
+/** The data as this profile may receive it (the same object when nothing is hidden). */
+export function datosVisibles(
+  role: Role,
+  entity: string,
+  data: Record<string, unknown>,
+): Record<string, unknown> {
+  const ocultos = camposOcultos(role, entity);
+  if (!ocultos.some((c) => c in data)) return data;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(data)) if (!ocultos.includes(k)) out[k] = v;
+  return out;
+}
+
+/**
+ * The data to store when this profile writes: fields it may not see keep their stored values
+ * (or stay absent), so a profile never erases nor sets what it cannot read.
+ */
+export function conservarOcultos(
+  role: Role,
+  entity: string,
+  entrante: Record<string, unknown>,
+  guardado: Record<string, unknown> | null,
+): Record<string, unknown> {
+  const ocultos = camposOcultos(role, entity);
+  if (ocultos.length === 0) return entrante;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(entrante)) if (!ocultos.includes(k)) out[k] = v;
+  if (guardado) for (const c of ocultos) if (c in guardado) out[c] = guardado[c];
+  return out;
+}
+
+function listaIds(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : [];
+}
+
+/**
+ * The `profesionales` list to store when a professional writes a patient. Professionals do not
+ * see the list: an edit keeps the stored one and may only add the professional's own id (the
+ * appointment form does). A new patient keeps what came.
+ */
+export function profesionalesAlEscribir(
+  u: Usuario,
+  entrante: unknown,
+  guardado: Record<string, unknown> | null,
+): unknown {
+  if (u.role !== 'profesional' || guardado === null) return entrante;
+  const lista = listaIds(guardado.profesionales);
+  const mio = propioId(u);
+  if (mio !== null && listaIds(entrante).includes(mio) && !lista.includes(mio)) {
+    return [...lista, mio];
+  }
+  return 'profesionales' in guardado ? guardado.profesionales : undefined;
+}
+
+/** The professional ids a patient's data names in its list. */
+export function profesionalesDe(data: Record<string, unknown>): string[] {
+  return [...new Set(listaIds(data.profesionales))];
+}
