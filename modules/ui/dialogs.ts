@@ -1,6 +1,7 @@
 // The dialog stack: every dialog of the application, oldest first. Only the topmost one reacts to
 // Escape, and the screen behind stays still while any is open.
 import { html, nothing, render } from 'lit-html';
+import { icon } from '../util';
 import { hasContent, type Content } from './content';
 import { focusables } from './focus';
 import { notifyLayerChange } from './layers';
@@ -109,7 +110,7 @@ export function modal(opts: ModalOptions): DialogHandle {
             aria-label="Cerrar"
             title="Cerrar"
           >
-            <span aria-hidden="true">×</span>
+            ${icon('x')}
           </button>
         </div>
         <div class="modal-body">${parts.body}</div>

@@ -8,3 +8,17 @@ export type { ConfirmOptions } from './confirm';
 export { chip, empty } from './badges';
 export { onLayerChange, notifyLayerChange } from './layers';
 export { resetUi } from './reset';
+export { openForm, AVISO_BORRAR } from './form/open-form';
+export type {
+  Field,
+  FieldOption,
+  FormOptions,
+  FormValues,
+  SectionField,
+  ValueField,
+  ValueFieldType,
+  TextKind,
+} from './form/types';
+export { BUSCADOR_MAX } from './fields/buscar';
+export { TELEFONOS_MAX } from './fields/telefonos';
+export type { Telefono } from './fields/telefonos';
