@@ -55,11 +55,10 @@ export function puedeRecibir(u: Usuario, entity: string, p: Propiedad): boolean 
   if (esPersonal(entity)) return p.autor !== null && p.autor === u.id;
   if (u.role !== 'profesional') return true;
   const mio = propioId(u);
-  if (mio === null) return false;
   if ((ENTIDADES_POR_PROFESIONAL as readonly string[]).includes(entity)) {
-    return p.profesional === mio;
+    return mio !== null && p.profesional === mio;
   }
-  if (entity === 'pacientes') return p.pacientePropio;
+  if (entity === 'pacientes') return mio !== null && p.pacientePropio;
   return true;
 }
 
