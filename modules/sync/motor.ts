@@ -1,0 +1,205 @@
+// The sync engine: one run at a time, pushed by a timer, by local changes, by the network
+// coming back and by the application becoming visible. A factory, so that several devices can
+// run side by side in one process; the application uses the default instance (index.ts).
+import { browserPlatform } from './plataforma';
+import { pull } from './pull';
+import { push } from './push';
+import type {
+  StartHandlers,
+  StateListener,
+  SyncApi,
+  SyncNowOptions,
+  SyncPlatform,
+  SyncState,
+  SyncStatus,
+  SyncStore,
+} from './tipos';
+
+export const INTERVALO_SYNC = 45000;
+export const DEMORA_CAMBIO_LOCAL = 1200;
+export const DEMORA_REPETICION = 300;
+export const DEMORA_POR_DEFECTO = 1500;
+
+export interface SyncDeps {
+  store: SyncStore;
+  api: SyncApi;
+  platform?: SyncPlatform;
+  /** Device clock in ms. */
+  now?: () => number;
+}
+
+export interface SyncEngine {
+  /** The live state: changed in place at every status change. */
+  readonly state: Readonly<SyncState>;
+  onState(listener: StateListener): () => void;
+  start(handlers: StartHandlers): Promise<void>;
+  schedule(ms?: number): void;
+  syncNow(options?: SyncNowOptions): Promise<void>;
+  /** Ends timers and subscriptions and forgets handlers, listeners and state. */
+  stop(): void;
+}
+
+function statusDe(err: unknown): number | undefined {
+  const s = (err as { status?: unknown } | null)?.status;
+  return typeof s === 'number' ? s : undefined;
+}
+
+function mensajeDe(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message;
+  const m = (err as { message?: unknown } | null)?.message;
+  return typeof m === 'string' && m ? m : String(err);
+}
+
+function estadoInicial(): SyncState {
+  return { status: 'idle', error: null, lastSync: null, pending: 0 };
+}
+
+export function createSync(deps: SyncDeps): SyncEngine {
+  const { store, api } = deps;
+  const platform = deps.platform ?? browserPlatform;
+  const now = deps.now ?? (() => Date.now());
+
+  const state: SyncState = estadoInicial();
+  const listeners: StateListener[] = [];
+  let handlers: StartHandlers | null = null;
+  let running = false;
+  let again = false;
+  let delay: ReturnType<typeof setTimeout> | null = null;
+  let interval: ReturnType<typeof setInterval> | null = null;
+  let unsubscribe: Array<() => void> = [];
+  // Bumped by stop(): a run still finishing afterwards schedules nothing.
+  let generation = 0;
+
+  function emit(): void {
+    const snapshot = { ...state };
+    for (const fn of [...listeners]) {
+      try {
+        fn(snapshot);
+      } catch (err) {
+        console.error(err);
+      }
+    }
+  }
+
+  function setStatus(status: SyncStatus, error: string | null = null): void {
+    state.status = status;
+    state.error = status === 'error' ? error : null;
+    state.pending = store.pendingCount();
+    emit();
+  }
+
+  function notice(text: string, bad?: boolean): void {
+    try {
+      handlers?.notice(text, bad);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+
+  function schedule(ms: number = DEMORA_POR_DEFECTO): void {
+    if (delay !== null) clearTimeout(delay);
+    delay = setTimeout(() => {
+      delay = null;
+      void syncNow();
+    }, ms);
+  }
+
+  async function run(full: boolean): Promise<void> {
+    if (full) await store.setMeta('lastSeq', 0);
+    await push({ store, api, notice, now });
+    await pull(store, api);
+    const end = now();
+    await store.setMeta('lastSync', end);
+    state.lastSync = end;
+  }
+
+  async function syncNow(options: SyncNowOptions = {}): Promise<void> {
+    if (!api.auth.token) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    const gen = generation;
+    const live = () => gen === generation;
+    setStatus('syncing');
+    try {
+      await run(options.full === true);
+      if (live()) setStatus(store.pendingCount() > 0 ? 'pending' : 'ok');
+    } catch (err) {
+      if (live()) fallo(err);
+    } finally {
+      running = false;
+      if (again && live()) {
+        again = false;
+        schedule(DEMORA_REPETICION);
+      }
+    }
+  }
+
+  function fallo(err: unknown): void {
+    const status = statusDe(err);
+    if (status === 0) {
+      setStatus('offline');
+      return;
+    }
+    setStatus('error', mensajeDe(err));
+    if (status === 401) {
+      try {
+        handlers?.unauthorized();
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  }
+
+  async function start(h: StartHandlers): Promise<void> {
+    const first = handlers === null;
+    handlers = h;
+    if (!first) return;
+    const saved = await store.getMeta('lastSync');
+    state.lastSync = typeof saved === 'number' && Number.isFinite(saved) ? saved : null;
+    setStatus(platform.online() ? 'idle' : 'offline');
+    unsubscribe = [
+      store.onChange((source) => {
+        if (source !== 'local') return;
+        setStatus(running ? 'syncing' : 'pending');
+        schedule(DEMORA_CAMBIO_LOCAL);
+      }),
+      platform.onOnline(() => void syncNow()),
+      platform.onOffline(() => setStatus('offline')),
+      platform.onVisible(() => void syncNow()),
+    ];
+    interval = setInterval(() => void syncNow(), INTERVALO_SYNC);
+    void syncNow();
+  }
+
+  function onState(listener: StateListener): () => void {
+    listeners.push(listener);
+    try {
+      listener({ ...state });
+    } catch (err) {
+      console.error(err);
+    }
+    return () => {
+      const i = listeners.indexOf(listener);
+      if (i >= 0) listeners.splice(i, 1);
+    };
+  }
+
+  function stop(): void {
+    if (delay !== null) clearTimeout(delay);
+    if (interval !== null) clearInterval(interval);
+    delay = null;
+    interval = null;
+    for (const off of unsubscribe) off();
+    unsubscribe = [];
+    listeners.length = 0;
+    handlers = null;
+    again = false;
+    generation++;
+    Object.assign(state, estadoInicial());
+  }
+
+  return { state, onState, start, schedule, syncNow, stop };
+}
