@@ -1,0 +1,470 @@
+// One record store over one device database: memory first, storage second, events last.
+import { ALL_ENTITIES } from '../../contract/permisos';
+import {
+  abrirBase,
+  escribir,
+  pedirPersistencia,
+  OPEN_TIMEOUT_MS,
+  type Base,
+  type Coleccion,
+  type TxEscritura,
+} from './base';
+import { cleanFields, copyValue, isPlainObject } from './datos';
+import { nuevoEmisor } from './eventos';
+import { elegirLote, MAX_CHARS_POR_LOTE, MAX_OPS_POR_LOTE } from './lote';
+import {
+  applyServerRecord,
+  dropRecord,
+  getRecord,
+  isPending,
+  loadPending,
+  nuevaMemoria,
+  operationFor,
+  pendingKeyOf,
+  putRecord,
+  type Memoria,
+} from './memoria';
+import {
+  MSG_CERRADA,
+  MSG_DATOS_INVALIDOS,
+  MSG_ID_INVALIDO,
+  MSG_INEXISTENTE,
+  MSG_LISTA_INVALIDA,
+  MSG_NO_ABIERTA,
+  MSG_OPERACION_INVALIDA,
+  MSG_SIN_BASE,
+  msgEntidadDesconocida,
+} from './mensajes';
+import { conRechazado, leerRechazados, META_RECHAZADOS, sinRechazado } from './rechazados';
+import { fromServer, fromStorage, nextUpdatedAt, recordKey, toView } from './registros';
+import type {
+  BatchOp,
+  ChangeListener,
+  CopiaDispositivo,
+  DumpedRecord,
+  LocalRecord,
+  PendingOp,
+  PersistableStorage,
+  Rechazado,
+  RecordView,
+  ServerRecordInput,
+  Unsubscribe,
+} from './types';
+
+export interface StoreOptions {
+  /** The database factory; by default the platform's, looked up when `init` runs. */
+  indexedDB?: IDBFactory;
+  /** Entity names accepted; by default every entity of the application. */
+  entities?: readonly string[];
+  /** Clock in ms. */
+  now?: () => number;
+  /** Maker of operation ids. */
+  uuid?: () => string;
+  /** Storage manager asked to keep data; by default the platform's, null for none. */
+  storage?: PersistableStorage | null;
+  /** Time allowed for opening the database. */
+  openTimeoutMs?: number;
+  /** Where failures of listeners go. */
+  log?: (...args: unknown[]) => void;
+}
+
+export interface Store {
+  init(): Promise<void>;
+  list(entity: string): RecordView[];
+  get(entity: string, id: string | null | undefined): RecordView | undefined;
+  getMeta(key: string): Promise<unknown>;
+  setMeta(key: string, value: unknown): Promise<void>;
+  onChange(listener: ChangeListener): Unsubscribe;
+  pendingCount(): number;
+  // Fields are `object` so that callers' interfaces (which have no index signature) fit.
+  save(entity: string, fields: object): Promise<string>;
+  patch(entity: string, id: string, fields: object): Promise<string>;
+  remove(entity: string, id: string): Promise<void>;
+  takeBatch(maxOps?: number, maxBytes?: number): BatchOp[];
+  release(ops: readonly Pick<BatchOp, 'op_id'>[]): void;
+  ack(opId: string, serverRecord?: ServerRecordInput | null): Promise<void>;
+  rechazar(
+    op: Pick<BatchOp, 'op_id' | 'entity' | 'id'>,
+    serverRecord?: ServerRecordInput | null,
+  ): Promise<void>;
+  applyServer(records: readonly ServerRecordInput[]): Promise<number>;
+  rechazadosCount(): number;
+  rechazados(): Promise<Rechazado[]>;
+  guardarRechazado(op: Pick<BatchOp, 'op_id' | 'entity' | 'data'>, motivo: string): Promise<void>;
+  descartarRechazado(id: string): Promise<void>;
+  purge(entities: readonly string[]): Promise<number>;
+  clearAll(): Promise<void>;
+  dumpAll(): DumpedRecord[];
+  copiaDispositivo(): CopiaDispositivo;
+  /** Closes the connection; memory stays readable. */
+  close(): void;
+}
+
+/** Marks a request as handled while the transaction still runs; it is awaited at the end. */
+function handled<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
+}
+
+function defaultStorage(): PersistableStorage | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.storage;
+}
+
+export function createStore(options: StoreOptions = {}): Store {
+  const known = new Set<string>(options.entities ?? ALL_ENTITIES);
+  const isEntity = (e: unknown): boolean => typeof e === 'string' && known.has(e);
+  const now = options.now ?? (() => Date.now());
+  const newId = options.uuid ?? (() => crypto.randomUUID());
+  const timeoutMs = options.openTimeoutMs ?? OPEN_TIMEOUT_MS;
+  const events = nuevoEmisor(options.log ?? ((...args) => console.error(...args)));
+
+  let mem: Memoria = nuevaMemoria();
+  let db: Base | undefined;
+  let lost = false;
+  // Each opening gets a number, so a late close of an old connection is not taken for the new.
+  let generation = 0;
+
+  function checkEntity(entity: unknown): asserts entity is string {
+    if (!isEntity(entity)) throw new Error(msgEntidadDesconocida(entity));
+  }
+
+  function requireOpened(): Base {
+    if (!db) throw new Error(MSG_NO_ABIERTA);
+    return db;
+  }
+
+  /** The connection for a transaction; a clear message once another window took it away. */
+  function conn(): Base {
+    const d = requireOpened();
+    if (lost) throw new Error(MSG_CERRADA);
+    return d;
+  }
+
+  function write<N extends Coleccion[]>(
+    stores: N,
+    body: (tx: TxEscritura<N>, req: (p: Promise<unknown>) => void) => void,
+  ): Promise<void> {
+    try {
+      return escribir(conn(), stores, body);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+
+  async function init(): Promise<void> {
+    close();
+    const factory = options.indexedDB ?? globalThis.indexedDB;
+    if (!factory) throw new Error(MSG_SIN_BASE);
+    pedirPersistencia(options.storage === undefined ? defaultStorage() : options.storage);
+    const gen = ++generation;
+    const opened = await abrirBase(factory, timeoutMs, () => {
+      if (gen === generation) lost = true;
+    });
+    try {
+      const tx = opened.transaction(['records', 'outbox', 'meta'], 'readonly');
+      const [records, ops, stored] = await Promise.all([
+        tx.objectStore('records').getAll(),
+        tx.objectStore('outbox').getAll(),
+        tx.objectStore('meta').get(META_RECHAZADOS),
+        tx.done,
+      ]);
+      const next = nuevaMemoria();
+      for (const raw of records) {
+        const rec = fromStorage(raw);
+        if (rec) putRecord(next, rec);
+      }
+      const superseded = loadPending(next, ops.filter(isPlainObject) as PendingOp[]);
+      if (superseded.length > 0) {
+        await escribir(opened, ['outbox'], (t, req) => {
+          for (const opId of superseded) req(t.objectStore('outbox').delete(opId));
+        });
+      }
+      next.rechazados = leerRechazados(stored).length;
+      mem = next;
+      db = opened;
+    } catch (err) {
+      opened.close();
+      throw err;
+    }
+  }
+
+  function close(): void {
+    generation++;
+    db?.close();
+    db = undefined;
+    lost = false;
+  }
+
+  function list(entity: string): RecordView[] {
+    const byId = mem.index.get(entity);
+    if (!byId) return [];
+    const out: RecordView[] = [];
+    for (const rec of byId.values()) {
+      if (!rec.deleted) out.push(toView(rec, isPending(mem, rec.entity, rec.id)));
+    }
+    return out;
+  }
+
+  function get(entity: string, id: string | null | undefined): RecordView | undefined {
+    if (typeof id !== 'string' || id === '') return undefined;
+    const rec = getRecord(mem, entity, id);
+    if (!rec || rec.deleted) return undefined;
+    return toView(rec, isPending(mem, entity, id));
+  }
+
+  async function getMeta(key: string): Promise<unknown> {
+    return conn().get('meta', key);
+  }
+
+  async function setMeta(key: string, value: unknown): Promise<void> {
+    await write(['meta'], (tx, req) => req(tx.objectStore('meta').put(value, key)));
+  }
+
+  /** Memory first (reads see the change at once), then records and outbox together. */
+  async function localWrite(rec: LocalRecord): Promise<void> {
+    const op = operationFor(mem, rec, newId, now());
+    mem.pending.set(recordKey(rec.entity, rec.id), op);
+    putRecord(mem, rec);
+    await write(['records', 'outbox'], (tx, req) => {
+      req(tx.objectStore('records').put(rec));
+      req(tx.objectStore('outbox').put(op));
+    });
+    events.emit('local');
+  }
+
+  function pickId(given: unknown): string {
+    if (given === undefined || given === null || given === '') return newId();
+    if (typeof given !== 'string') throw new Error(MSG_ID_INVALIDO);
+    return given;
+  }
+
+  async function save(entity: string, fields: object): Promise<string> {
+    checkEntity(entity);
+    requireOpened();
+    const data = cleanFields(fields);
+    const id = pickId((fields as { id?: unknown }).id);
+    const previous = getRecord(mem, entity, id);
+    await localWrite({
+      entity,
+      id,
+      data,
+      updated_at: nextUpdatedAt(now(), previous),
+      deleted: false,
+      seq: previous?.seq ?? 0,
+    });
+    return id;
+  }
+
+  async function patch(entity: string, id: string, fields: object): Promise<string> {
+    checkEntity(entity);
+    if (!isPlainObject(fields)) throw new Error(MSG_DATOS_INVALIDOS);
+    const view = get(entity, id);
+    if (!view) throw new Error(MSG_INEXISTENTE);
+    return save(entity, { ...view, ...fields, id: view.id });
+  }
+
+  async function remove(entity: string, id: string): Promise<void> {
+    checkEntity(entity);
+    requireOpened();
+    if (typeof id !== 'string' || id === '') return;
+    const previous = getRecord(mem, entity, id);
+    if (!previous) return;
+    await localWrite({ ...previous, deleted: true, updated_at: nextUpdatedAt(now(), previous) });
+  }
+
+  function takeBatch(maxOps = MAX_OPS_POR_LOTE, maxBytes = MAX_CHARS_POR_LOTE): BatchOp[] {
+    const batch = elegirLote(mem.pending.values(), mem.inFlight, maxOps, maxBytes);
+    return batch.map(({ created: _created, ...op }) => {
+      mem.inFlight.add(op.op_id);
+      return op;
+    });
+  }
+
+  function release(ops: readonly Pick<BatchOp, 'op_id'>[]): void {
+    if (!Array.isArray(ops)) return;
+    for (const op of ops) if (isPlainObject(op)) mem.inFlight.delete(String(op.op_id));
+  }
+
+  /** Applies a server version to memory by the conflict rule; the record to store, or null. */
+  function applyOne(raw: unknown): LocalRecord | null {
+    const rec = fromServer(raw, isEntity);
+    return rec ? applyServerRecord(mem, rec) : null;
+  }
+
+  async function ack(opId: string, serverRecord?: ServerRecordInput | null): Promise<void> {
+    requireOpened();
+    mem.inFlight.delete(opId);
+    const key = pendingKeyOf(mem, opId);
+    if (key !== undefined) mem.pending.delete(key);
+    const applied = serverRecord ? applyOne(serverRecord) : null;
+    await write(['records', 'outbox'], (tx, req) => {
+      req(tx.objectStore('outbox').delete(opId));
+      if (applied) req(tx.objectStore('records').put(applied));
+    });
+  }
+
+  async function rechazar(
+    op: Pick<BatchOp, 'op_id' | 'entity' | 'id'>,
+    serverRecord?: ServerRecordInput | null,
+  ): Promise<void> {
+    if (!isPlainObject(op) || typeof op.op_id !== 'string') throw new Error(MSG_OPERACION_INVALIDA);
+    // A server record that cannot be used counts as none: the refusal alone decides.
+    const server = serverRecord && fromServer(serverRecord, isEntity) ? serverRecord : null;
+    await ack(op.op_id, server);
+    if (!server && typeof op.entity === 'string' && typeof op.id === 'string') {
+      const rec = getRecord(mem, op.entity, op.id);
+      // Made here and never accepted by the server: nothing else holds it, so it goes.
+      if (rec && rec.seq === 0 && !isPending(mem, op.entity, op.id)) {
+        dropRecord(mem, op.entity, op.id);
+        await write(['records'], (tx, req) => {
+          req(tx.objectStore('records').delete([op.entity, op.id]));
+        });
+      }
+    }
+    events.emit('remote');
+  }
+
+  async function applyServer(records: readonly ServerRecordInput[]): Promise<number> {
+    if (!Array.isArray(records) || records.length === 0) return 0;
+    requireOpened();
+    const applied: LocalRecord[] = [];
+    for (const raw of records) {
+      const rec = applyOne(raw);
+      if (rec) applied.push(rec);
+    }
+    if (applied.length === 0) return 0;
+    await write(['records'], (tx, req) => {
+      for (const rec of applied) req(tx.objectStore('records').put(rec));
+    });
+    events.emit('remote');
+    return applied.length;
+  }
+
+  /** Reads, changes and stores the list of refused copies in one transaction. */
+  async function changeRechazados(fn: (list: Rechazado[]) => Rechazado[]): Promise<void> {
+    const tx = conn().transaction('meta', 'readwrite');
+    const done = handled(tx.done);
+    const store = tx.objectStore('meta');
+    const next = fn(leerRechazados(await store.get(META_RECHAZADOS)));
+    await Promise.all([store.put(next, META_RECHAZADOS), done]);
+    mem.rechazados = next.length;
+    events.emit('remote');
+  }
+
+  async function guardarRechazado(
+    op: Pick<BatchOp, 'op_id' | 'entity' | 'data'>,
+    motivo: string,
+  ): Promise<void> {
+    if (!isPlainObject(op) || typeof op.op_id !== 'string') throw new Error(MSG_OPERACION_INVALIDA);
+    const copia: Rechazado = {
+      id: op.op_id,
+      entity: String(op.entity),
+      data: isPlainObject(op.data) ? copyValue(op.data) : {},
+      motivo: String(motivo ?? ''),
+      fecha: now(),
+    };
+    await changeRechazados((list) => conRechazado(list, copia));
+  }
+
+  async function descartarRechazado(id: string): Promise<void> {
+    await changeRechazados((list) => sinRechazado(list, id));
+  }
+
+  async function rechazados(): Promise<Rechazado[]> {
+    return leerRechazados(await conn().get('meta', META_RECHAZADOS));
+  }
+
+  async function purge(entities: readonly string[]): Promise<number> {
+    if (!Array.isArray(entities)) throw new Error(MSG_LISTA_INVALIDA);
+    requireOpened();
+    const names = new Set(entities.filter((e): e is string => typeof e === 'string'));
+    if (names.size === 0) return 0;
+    const keys: [string, string][] = [];
+    for (const name of names) {
+      const byId = mem.index.get(name);
+      if (!byId) continue;
+      for (const id of byId.keys()) keys.push([name, id]);
+      mem.index.delete(name);
+    }
+    for (const [key, op] of mem.pending) {
+      if (!names.has(op.entity)) continue;
+      mem.pending.delete(key);
+      mem.inFlight.delete(op.op_id);
+    }
+    const tx = conn().transaction(['records', 'outbox'], 'readwrite');
+    const done = handled(tx.done);
+    const records = tx.objectStore('records');
+    const deletions = keys.map((k) => handled(records.delete(k)));
+    // Every stored operation of these entities, also one left behind by an operation that was
+    // replaced while in flight: none may come back to life at the next start.
+    let cursor = await tx.objectStore('outbox').openCursor();
+    while (cursor) {
+      if (names.has(cursor.value.entity)) deletions.push(handled(cursor.delete()));
+      cursor = await cursor.continue();
+    }
+    await Promise.all([...deletions, done]);
+    if (keys.length > 0) events.emit('remote');
+    return keys.length;
+  }
+
+  async function clearAll(): Promise<void> {
+    mem = nuevaMemoria();
+    await write(['records', 'outbox', 'meta'], (tx, req) => {
+      req(tx.objectStore('records').clear());
+      req(tx.objectStore('outbox').clear());
+      req(tx.objectStore('meta').clear());
+    });
+    events.emit('clear');
+  }
+
+  function dumpAll(): DumpedRecord[] {
+    const out: DumpedRecord[] = [];
+    for (const byId of mem.index.values()) {
+      for (const r of byId.values()) {
+        out.push({
+          entity: r.entity,
+          id: r.id,
+          data: copyValue(r.data),
+          updated_at: r.updated_at,
+          deleted: r.deleted,
+        });
+      }
+    }
+    return out;
+  }
+
+  function copiaDispositivo(): CopiaDispositivo {
+    const at = now();
+    return {
+      nombre: `vuridev2-dispositivo-${new Date(at).toISOString().slice(0, 10)}.json`,
+      contenido: { app: 'vuridev2', exported_at: at, records: dumpAll() },
+    };
+  }
+
+  return {
+    init,
+    list,
+    get,
+    getMeta,
+    setMeta,
+    onChange: (listener) => events.on(listener),
+    pendingCount: () => mem.pending.size,
+    save,
+    patch,
+    remove,
+    takeBatch,
+    release,
+    ack,
+    rechazar,
+    applyServer,
+    rechazadosCount: () => mem.rechazados,
+    rechazados,
+    guardarRechazado,
+    descartarRechazado,
+    purge,
+    clearAll,
+    dumpAll,
+    copiaDispositivo,
+    close,
+  };
+}
