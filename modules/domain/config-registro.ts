@@ -71,13 +71,11 @@ export interface ConfigGeneral {
 
 export type ConfigKey = keyof ConfigGeneral;
 
-/** The settings record as read: its keys, the view's own fields and keys this build ignores. */
-export type ConfigView = ConfigGeneral & {
-  id?: string;
-  _updated?: number;
-  _pending?: boolean;
-  [key: string]: unknown;
-};
+/**
+ * The settings record as read: whatever is stored, typed honestly (another build or a hand
+ * edit may have left a key of the wrong type). Read typed values through `valorConfig`.
+ */
+export type ConfigView = Readonly<Record<string, unknown>>;
 
 export type TipoClave = 'entero' | 'texto' | 'booleano' | 'imagen' | 'mensajes';
 
@@ -144,7 +142,7 @@ function mensajes(v: unknown): Record<string, MensajeGuardado[]> | undefined {
  * screen). Saved messages keep only the well-formed entries.
  */
 export function valorConfig<K extends ConfigKey>(
-  rec: Readonly<Record<string, unknown>> | undefined,
+  rec: ConfigView | undefined,
   key: K,
 ): ConfigGeneral[K] | undefined {
   if (!rec) return undefined;
@@ -183,7 +181,7 @@ export interface ArmarOpciones {
  * Refuses (throws, nothing to store) when its JSON text would exceed `CONFIG_MAX_CHARS`.
  */
 export function armarConfig(
-  actual: Readonly<Record<string, unknown>> | undefined,
+  actual: ConfigView | undefined,
   cambios: ConfigCambios,
   opciones: ArmarOpciones = {},
 ): Record<string, unknown> {
