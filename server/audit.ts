@@ -1,0 +1,34 @@
+// The audit log: who did what, on which record. Never receives passwords or tokens.
+import type { Database } from 'better-sqlite3';
+
+export interface AuditEntry {
+  user_id: number | null;
+  username: string;
+  accion: string;
+  entity?: string | null;
+  record_id?: string | null;
+  detalle?: Record<string, unknown> | string | null;
+  ip?: string | null;
+}
+
+export function writeAudit(db: Database, e: AuditEntry, now: number = Date.now()): void {
+  const detalle =
+    e.detalle === undefined || e.detalle === null
+      ? null
+      : typeof e.detalle === 'string'
+        ? e.detalle
+        : JSON.stringify(e.detalle);
+  db.prepare(
+    `INSERT INTO audit (ts, user_id, username, accion, entity, record_id, detalle, ip)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    now,
+    e.user_id,
+    e.username,
+    e.accion,
+    e.entity ?? null,
+    e.record_id ?? null,
+    detalle,
+    e.ip ?? null,
+  );
+}

@@ -1,0 +1,88 @@
+// Entry point: settings, database (migrations run here), then listen until told to stop.
+import { buildApp } from './app.js';
+import { openDatabase } from './db/open.js';
+import { SchemaTooNewError } from './db/migrations.js';
+import { loadSettings, SettingsError, SCRYPT_LOG2N, type LoadedSettings } from './settings.js';
+import { countUsers } from './users/store.js';
+import type { Database } from 'better-sqlite3';
+
+function fail(message: string): never {
+  console.error(`\nNo se pudo iniciar el servidor de Vuridev:\n  ${message}\n`);
+  process.exit(1);
+}
+
+function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function main(): Promise<void> {
+  let loaded: LoadedSettings;
+  try {
+    loaded = loadSettings();
+  } catch (err) {
+    if (err instanceof SettingsError) fail(err.message);
+    throw err;
+  }
+  const { settings } = loaded;
+  let db: Database;
+  try {
+    db = openDatabase(settings.dbFile);
+  } catch (err) {
+    if (err instanceof SchemaTooNewError) fail(err.message);
+    throw err;
+  }
+
+  const app = buildApp(settings, { db, logger: true });
+  await app.listen({ port: settings.port, host: settings.host });
+  const port = (app.server.address() as { port: number } | null)?.port ?? settings.port;
+  const local = `http://${hostForUrl(settings.host)}:${port}/app/`;
+  const open = settings.publicUrl ? `${settings.publicUrl}/app/` : local;
+
+  console.log(`\nVuridev está funcionando en ${local}`);
+  if (settings.scryptLog2N !== SCRYPT_LOG2N) {
+    console.warn(
+      'AVISO: VURIDEV_TEST_SCRYPT_LOG2N baja el costo de las contraseñas; sólo para pruebas.',
+    );
+  }
+  if (countUsers(db) === 0) {
+    console.log(`Para crear la cuenta de la propietaria abrí ${open}`);
+    if (loaded.keyGenerated) {
+      // shown this once: afterwards it is only in the file, readable by this user alone
+      console.log(`Clave de instalación: ${settings.setupKey}`);
+      console.log(`(Queda guardada en ${loaded.keyFile}; no se vuelve a mostrar.)`);
+    } else if (loaded.keyFile) {
+      console.log(`La clave de instalación está en ${loaded.keyFile}`);
+    } else {
+      console.log('La clave de instalación es la de la variable SETUP_KEY.');
+    }
+  }
+  console.log('');
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) {
+      // a second signal means now
+      process.exit(1);
+    }
+    stopping = true;
+    app.log.info(`${signal}: cerrando`);
+    app
+      .close()
+      .then(() => {
+        db.close();
+        process.exit(0);
+      })
+      .catch((err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      });
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,27 @@
+// The whole route table of the contract: accounts and users here, sync from its own module.
+import type { Limiter } from './auth/limiter.js';
+import { authRoutes } from './auth/routes.js';
+import type { Mailer } from './mail/mailer.js';
+import type { Settings } from './settings.js';
+import { syncRoutes } from './sync/routes.js';
+import type { RouteTable } from './types.js';
+import { userRoutes } from './users/routes.js';
+
+export interface RouteDeps {
+  settings: Settings;
+  limiter: Limiter;
+  mailer: Mailer | null;
+  log?: (msg: string) => void;
+}
+
+export function allRoutes(deps: RouteDeps): RouteTable {
+  const tables: RouteTable[] = [authRoutes(deps), userRoutes(deps.settings), syncRoutes];
+  const merged: RouteTable = {};
+  for (const t of tables) {
+    for (const [name, def] of Object.entries(t)) {
+      if (Object.hasOwn(merged, name)) throw new Error(`Ruta repetida: ${name}`);
+      merged[name] = def;
+    }
+  }
+  return merged;
+}

@@ -1,0 +1,147 @@
+// Server settings from the environment, with defaults that make `npm start` work on a fresh
+// machine. The installation key is generated once and kept in the data folder.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
+import path from 'node:path';
+
+/** Fastify's `trustProxy`: true (any hop), a hop count, or addresses/CIDR ranges. */
+export type TrustProxy = boolean | number | string[];
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** The database file inside `dataDir`. */
+  dbFile: string;
+  setupKey: string;
+  publicUrl: string | null;
+  smtpUrl: string | null;
+  smtpFrom: string | null;
+  trustProxy: TrustProxy;
+  /** The built web bundle served under /app/. */
+  distDir: string;
+  /**
+   * log2 of scrypt's N for new password hashes. 17 in production; only tests lower it
+   * (VURIDEV_TEST_SCRYPT_LOG2N), because hashing at full cost takes ~0.3 s each.
+   */
+  scryptLog2N: number;
+}
+
+export interface LoadedSettings {
+  settings: Settings;
+  /** True when the installation key was generated now: print it once. */
+  keyGenerated: boolean;
+  /** Where the generated key is kept, or null when SETUP_KEY came from the environment. */
+  keyFile: string | null;
+}
+
+export const KEY_FILE = 'setup-key';
+export const DB_FILE = 'vuridev.sqlite';
+export const SCRYPT_LOG2N = 17;
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+function text(v: string | undefined): string | null {
+  const t = (v ?? '').trim();
+  return t === '' ? null : t;
+}
+
+function parsePort(v: string | undefined): number {
+  const t = text(v);
+  if (t === null) return 8080;
+  const n = Number(t);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    throw new SettingsError(`PORT inválido: "${t}" (tiene que ser un número de 0 a 65535).`);
+  }
+  return n;
+}
+
+export function parseTrustProxy(v: string | undefined): TrustProxy {
+  const t = text(v);
+  if (t === null) return false;
+  const low = t.toLowerCase();
+  if (['1', 'true', 'yes', 'si', 'sí'].includes(low)) return true;
+  if (['0', 'false', 'no'].includes(low)) return false;
+  if (/^\d+$/.test(t)) return Number(t);
+  return t
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function parseLog2N(v: string | undefined): number {
+  const t = text(v);
+  if (t === null) return SCRYPT_LOG2N;
+  const n = Number(t);
+  if (!Number.isInteger(n) || n < 4 || n > 20) {
+    throw new SettingsError(`VURIDEV_TEST_SCRYPT_LOG2N inválido: "${t}" (de 4 a 20).`);
+  }
+  return n;
+}
+
+function parseUrl(name: string, v: string | undefined): string | null {
+  const t = text(v);
+  if (t === null) return null;
+  let u: URL;
+  try {
+    u = new URL(t);
+  } catch {
+    // the SMTP address may carry a password: never echo it
+    throw new SettingsError(`${name} no es una dirección válida.`);
+  }
+  if (name === 'PUBLIC_URL' && u.protocol !== 'https:' && u.protocol !== 'http:') {
+    throw new SettingsError(`${name} tiene que empezar con https:// o http://.`);
+  }
+  return name === 'PUBLIC_URL' ? t.replace(/\/+$/, '') : t;
+}
+
+/** Reads the kept key, or makes one; `wx` so two starting processes never both write one. */
+function setupKeyFromFolder(file: string): { key: string; generated: boolean } {
+  try {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept !== '') return { key: kept, generated: false };
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const key = randomBytes(18).toString('base64url');
+  try {
+    writeFileSync(file, key + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return setupKeyFromFolder(file);
+    throw err;
+  }
+  chmodSync(file, 0o600);
+  return { key, generated: true };
+}
+
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd: string = process.cwd(),
+): LoadedSettings {
+  const dataDir = path.resolve(cwd, text(env.DATA_DIR) ?? './data');
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const fromEnv = text(env.SETUP_KEY);
+  const keyFile = path.join(dataDir, KEY_FILE);
+  const key = fromEnv !== null ? { key: fromEnv, generated: false } : setupKeyFromFolder(keyFile);
+  const settings: Settings = {
+    port: parsePort(env.PORT),
+    host: text(env.HOST) ?? '127.0.0.1',
+    dataDir,
+    dbFile: path.join(dataDir, DB_FILE),
+    setupKey: key.key,
+    publicUrl: parseUrl('PUBLIC_URL', env.PUBLIC_URL),
+    smtpUrl: parseUrl('SMTP_URL', env.SMTP_URL),
+    smtpFrom: text(env.SMTP_FROM),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    distDir: path.resolve(cwd, text(env.DIST_DIR) ?? 'dist'),
+    scryptLog2N: parseLog2N(env.VURIDEV_TEST_SCRYPT_LOG2N),
+  };
+  return { settings, keyGenerated: key.generated, keyFile: fromEnv !== null ? null : keyFile };
+}
+
+/** E-mail can be sent: an SMTP server and a sender are set. */
+export function mailConfigured(s: Settings): boolean {
+  return s.smtpUrl !== null && s.smtpFrom !== null;
+}
