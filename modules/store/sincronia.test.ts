@@ -36,9 +36,9 @@ describe('pending operations', () => {
     await d.store.save('padrinos', { id: 'p', v: 1 });
     const [first] = d.store.takeBatch();
     await d.store.save('padrinos', { id: 'p', v: 2 });
-    expect(d.store.takeBatch()).toEqual([
-      expect.objectContaining({ id: 'p', data: { v: 2 }, updated_at: 1_000_001 }),
-    ]);
+    const [second] = d.store.takeBatch();
+    expect(second).toMatchObject({ id: 'p', data: { v: 2 }, updated_at: 1_000_001 });
+    expect(second.op_id).not.toBe(first.op_id);
     expect(first.data).toEqual({ v: 1 });
 
     await d.store.ack(first.op_id, server({ id: 'p', data: { v: 1 }, updated_at: 1_000_000 }));
