@@ -1,5 +1,6 @@
 // One record store over one device database: memory first, storage second, events last.
 import { ALL_ENTITIES } from '../../contract/permisos';
+import { uuid } from '../util';
 import {
   abrirBase,
   escribir,
@@ -114,7 +115,8 @@ export function createStore(options: StoreOptions = {}): Store {
   const known = new Set<string>(options.entities ?? ALL_ENTITIES);
   const isEntity = (e: unknown): boolean => typeof e === 'string' && known.has(e);
   const now = options.now ?? (() => Date.now());
-  const newId = options.uuid ?? (() => crypto.randomUUID());
+  // util's uuid also works on plain-HTTP local addresses, where randomUUID is missing.
+  const newId = options.uuid ?? (() => uuid());
   const timeoutMs = options.openTimeoutMs ?? OPEN_TIMEOUT_MS;
   const events = nuevoEmisor(options.log ?? ((...args) => console.error(...args)));
 
