@@ -1,6 +1,6 @@
 // Builds the server (not listening): the contract, the web application, the reset page and
 // the security headers, over one database.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { createLimiter } from './auth/limiter.js';
 import { openDatabase } from './db/open.js';
@@ -38,7 +38,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const app: FastifyInstance = Fastify({
     trustProxy: trustProxyOption(settings.trustProxy),
     // request lines would carry search texts; failures are logged by the error handler
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     logger: { level: options.logger ? 'info' : 'silent' },
     // a body is never a reason to crash: prototype keys are refused as bad input
     onProtoPoisoning: 'error',
@@ -64,7 +64,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     }),
     ...options.routes,
   };
-  registerApi(app, { db, routes });
+  registerApi(app, { db, routes, dataDir: settings.dataDir, distDir: settings.distDir });
   registerClave(app, db, settings.scryptLog2N);
   registerStatic(app, settings.distDir);
 

@@ -23,6 +23,9 @@ export interface RouteContext {
   /** Extra query parameters after `r` (for example `since`, `q`). */
   query: Record<string, string>;
   ip: string;
+  /** The data folder and the built web bundle of this server (settings DATA_DIR, dist/). */
+  dataDir?: string;
+  distDir?: string;
   /** Writes one audit row; `detalle` must never hold secrets. */
   audit(
     accion: string,

@@ -62,9 +62,14 @@ function corsHeaders(request: FastifyRequest, reply: FastifyReply): void {
 export interface ApiOptions {
   db: Database;
   routes: RouteTable;
+  dataDir?: string;
+  distDir?: string;
 }
 
-export function registerApi(app: FastifyInstance, { db, routes }: ApiOptions): void {
+export function registerApi(
+  app: FastifyInstance,
+  { db, routes, dataDir, distDir }: ApiOptions,
+): void {
   const maxLimit = Math.max(
     DEFAULT_BODY_LIMIT,
     ...Object.values(routes).map((d) => d.bodyLimit ?? 0),
@@ -114,6 +119,14 @@ export function registerApi(app: FastifyInstance, { db, routes }: ApiOptions): v
         if (Number.isFinite(declared) && declared > limit) throw new HttpError(413, MSG_GRANDE);
         return payload.pipe(limitStream(limit));
       },
+      onResponse: async (request, reply) => {
+        // the route name only: other parameters may be search texts about patients
+        const r = resolved.get(request);
+        request.log.info(
+          { route: r?.name ?? '?', status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+          `${request.method} ${r?.name ?? '?'}`,
+        );
+      },
       handler: async (request, reply) => {
         const r = resolved.get(request);
         if (!r) throw new HttpError(404, MSG_RUTA);
@@ -129,6 +142,8 @@ export function registerApi(app: FastifyInstance, { db, routes }: ApiOptions): v
           body: request.body,
           query,
           ip: request.ip,
+          dataDir,
+          distDir,
           audit(accion, detalle, entity, recordId) {
             writeAudit(db, {
               user_id: r.user?.id ?? null,

@@ -1,0 +1,298 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OWNER, PASSWORD, SETUP_KEY, startTestServer, type TestServer } from '../test/harness.js';
+
+const setupBody = {
+  setup_key: SETUP_KEY,
+  nombre: 'Ana',
+  apellido: 'Duarte',
+  dni: '30.123.456',
+  username: 'Ana.Duarte',
+  password: PASSWORD,
+  password2: PASSWORD,
+  device: 'prueba',
+};
+
+function auditOf(
+  s: TestServer,
+  accion: string,
+): { username: string; user_id: number | null; detalle: string | null; ip: string }[] {
+  return s.db.prepare('SELECT * FROM audit WHERE accion = ? ORDER BY id').all(accion) as never;
+}
+
+describe('first setup', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+
+  it('is due while no account exists', async () => {
+    const r = await s.call('auth/status');
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({ needs_setup: true, recuperar: false });
+  });
+
+  it.each([
+    [{ nombre: '  ' }, 'Completá: Nombre'],
+    [{ apellido: '' }, 'Completá: Apellido'],
+    [{ dni: '123456' }, 'DNI'],
+    [{ dni: '12-345-678' }, 'DNI'],
+    [{ dni: '. . . . .' }, 'DNI'],
+    [{ username: 'ana duarte' }, 'minúsculas'],
+    [{ password: 'corta', password2: 'corta' }, 'al menos 8'],
+    [{ password2: 'otra clave larga' }, 'Las contraseñas no coinciden.'],
+    [{ dni: 12345678 }, '«DNI» tiene que ser un texto.'],
+  ])('refuses %j with a Spanish error', async (change, message) => {
+    const r = await s.call('auth/setup', { ...setupBody, ...change });
+    expect(r.status).toBe(400);
+    expect(r.json.error).toContain(message);
+    expect(s.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0);
+  });
+
+  it('refuses a wrong installation key', async () => {
+    const r = await s.call('auth/setup', { ...setupBody, setup_key: 'no-es' });
+    expect(r.status).toBe(403);
+    expect(r.json.error).toBe('La clave de instalación no es correcta.');
+  });
+
+  it('creates the owner with a lower-case username and signs her in', async () => {
+    const r = await s.call('auth/setup', { ...setupBody, dni: '30 123 456' });
+    expect(r.status).toBe(200);
+    expect(r.json.user).toEqual({
+      id: 1,
+      nombre: 'Ana Duarte',
+      username: 'ana.duarte',
+      role: 'propietaria',
+      profesional_id: null,
+      email: null,
+    });
+    expect(r.json.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const me = await s.call('auth/me', undefined, { token: r.json.token });
+    expect(me.json.user.username).toBe('ana.duarte');
+    // only the hash of the token and of the password are kept
+    const row = s.db.prepare('SELECT password_hash, dni FROM users').get() as Record<
+      string,
+      string
+    >;
+    expect(row.password_hash).toMatch(/^scrypt\$10\$8\$1\$/);
+    expect(row.dni).toBe('30123456');
+    const hashes = s.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    expect(hashes).not.toContain(r.json.token);
+    expect(auditOf(s, 'setup')).toHaveLength(1);
+    expect((await s.call('auth/status')).json.needs_setup).toBe(false);
+  });
+
+  it('refuses a second setup, even with the right key', async () => {
+    const r = await s.call('auth/setup', { ...setupBody, username: 'otra' });
+    expect(r.status).toBe(409);
+    expect(r.json.error).toContain('ya está configurado');
+    expect(s.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(1);
+  });
+});
+
+describe('two setups at once', () => {
+  it('create exactly one owner', async () => {
+    const s = await startTestServer();
+    try {
+      const answers = await Promise.all(
+        ['uno', 'dos', 'tres'].map((u) => s.call('auth/setup', { ...setupBody, username: u })),
+      );
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409]);
+      expect(s.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(1);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('login', () => {
+  let s: TestServer;
+  let owner: string;
+  beforeAll(async () => {
+    // addresses come from X-Forwarded-For here, to act as several clients
+    s = await startTestServer({ env: { TRUST_PROXY: '1' } });
+    owner = (await s.setupOwner()).token;
+  });
+  afterAll(() => s.close());
+
+  const from = (ip: string) => ({ headers: { 'X-Forwarded-For': ip } });
+  const login = (username: string, password: string, ip = '10.0.0.1') =>
+    s.call('auth/login', { username, password, device: 'x'.repeat(500) }, from(ip));
+
+  it('takes the username without regard to case and answers token and user', async () => {
+    const r = await login('  DUENA ', PASSWORD);
+    expect(r.status).toBe(200);
+    expect(Object.keys(r.json.user).sort()).toEqual(
+      ['email', 'id', 'nombre', 'profesional_id', 'role', 'username'].sort(),
+    );
+    const device = s.db.prepare('SELECT device FROM sessions ORDER BY id DESC').pluck().get();
+    expect(device).toHaveLength(180);
+    const last = auditOf(s, 'login').at(-1);
+    expect(last).toMatchObject({ username: OWNER, user_id: 1, ip: '10.0.0.1' });
+  });
+
+  it('answers the same error for a wrong password and for an unknown user, and audits both', async () => {
+    const a = await login(OWNER, 'no es la clave', '10.0.0.2');
+    const b = await login('nadie', PASSWORD, '10.0.0.2');
+    expect([a.status, b.status]).toEqual([401, 401]);
+    expect(a.json.error).toBe('Usuario o contraseña incorrectos.');
+    expect(b.json.error).toBe(a.json.error);
+    const fails = auditOf(s, 'login_fail').slice(-2);
+    expect(fails.map((f) => f.username)).toEqual([OWNER, 'nadie']);
+    expect(fails.every((f) => !(f.detalle ?? '').includes(PASSWORD))).toBe(true);
+  });
+
+  it('tells a blocked account so only after the right password', async () => {
+    const u = await s.createUser(owner, {
+      username: 'bloqueada',
+      role: 'secretaria',
+      active: false,
+    });
+    expect(u.active).toBe(false);
+    const wrong = await login('bloqueada', 'otra cosa cualquiera', '10.0.0.3');
+    expect(wrong.status).toBe(401);
+    const right = await login('bloqueada', PASSWORD, '10.0.0.3');
+    expect(right.status).toBe(403);
+    expect(right.json.error).toContain('bloqueado');
+  });
+
+  it('limits quick failures per account before hashing, with a retry delay', async () => {
+    await s.createUser(owner, { username: 'vera', role: 'secretaria' });
+    for (let i = 0; i < 10; i++) {
+      expect((await login('vera', `mala ${i} clave`, `10.1.0.${i}`)).status).toBe(401);
+    }
+    // even the right password waits now, from a new address
+    const r = await login('VERA', PASSWORD, '10.1.1.1');
+    expect(r.status).toBe(429);
+    expect(r.json.error).toMatch(
+      /^Demasiados intentos fallidos\. Esperá \d+ minutos? y probá de nuevo\.$/,
+    );
+    expect(r.json.retry_after).toBeGreaterThan(60);
+    expect(r.json.retry_after).toBeLessThanOrEqual(15 * 60);
+    expect(r.headers.get('retry-after')).toBe(String(r.json.retry_after));
+    expect(auditOf(s, 'login_fail').at(-1)?.detalle).toContain('limite');
+  });
+
+  it('lets an account in from an address it signed in from before, despite the lock', async () => {
+    // the owner signed in from 10.0.0.1 above; someone else now fails on purpose 10 times
+    for (let i = 0; i < 10; i++) await login(OWNER, `ataque ${i}`, `172.16.0.${i}`);
+    expect((await login(OWNER, PASSWORD, '172.16.9.9')).status).toBe(429);
+    expect((await login(OWNER, PASSWORD, '10.0.0.1')).status).toBe(200);
+  });
+
+  it('counts checks still running, so a parallel burst cannot pass the limit', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => login('rafaga', `clave ${i} mala`, `10.2.0.${i}`)),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((x) => x === 401)).toHaveLength(10);
+    expect(statuses.filter((x) => x === 429)).toHaveLength(20);
+  });
+
+  it('limits an address to 100 failures an hour, whatever names it tries', async () => {
+    for (let i = 0; i < 100; i++) {
+      expect((await login(`nombre${i}`, 'clave cualquiera', '10.9.9.9')).status).toBe(401);
+    }
+    const r = await login(OWNER, PASSWORD, '10.9.9.9');
+    expect(r.status).toBe(429);
+    expect(r.json.retry_after).toBeGreaterThan(50 * 60);
+    // other addresses are not affected
+    expect((await login(OWNER, PASSWORD, '10.0.0.1')).status).toBe(200);
+  });
+
+  it('refuses bad bodies with 400 and a Spanish error', async () => {
+    for (const body of [{ username: 'x' }, { username: 1, password: 'p' }, [], 'texto']) {
+      const r = await s.call('auth/login', body);
+      expect(r.status).toBe(400);
+      expect(typeof r.json.error).toBe('string');
+    }
+  });
+});
+
+describe('sessions and own account', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+    await s.setupOwner();
+  });
+  afterAll(() => s.close());
+
+  it('logout ends this session only', async () => {
+    const a = await s.login(OWNER);
+    const b = await s.login(OWNER);
+    expect((await s.call('auth/logout', {}, { token: a.token })).json).toEqual({ ok: true });
+    expect((await s.call('auth/me', undefined, { token: a.token })).status).toBe(401);
+    expect((await s.call('auth/me', undefined, { token: b.token })).status).toBe(200);
+  });
+
+  it('a password change checks the current one and signs out every other session', async () => {
+    const a = await s.login(OWNER);
+    const b = await s.login(OWNER);
+    const wrong = await s.call(
+      'auth/password',
+      { current: 'no es', new: 'nueva clave larga' },
+      { token: a.token },
+    );
+    // 403, not 401: a wrong password must not look like an expired session to the device
+    expect(wrong.status).toBe(403);
+    expect(wrong.json.error).toBe('La contraseña actual no es correcta.');
+    const short = await s.call(
+      'auth/password',
+      { current: PASSWORD, new: 'corta' },
+      { token: a.token },
+    );
+    expect(short.status).toBe(400);
+    const r = await s.call(
+      'auth/password',
+      { current: PASSWORD, new: 'nueva clave larga' },
+      { token: a.token },
+    );
+    expect(r.status).toBe(200);
+    expect((await s.call('auth/me', undefined, { token: a.token })).status).toBe(200);
+    expect((await s.call('auth/me', undefined, { token: b.token })).status).toBe(401);
+    expect((await s.call('auth/login', { username: OWNER, password: PASSWORD })).status).toBe(401);
+    const again = await s.login(OWNER, 'nueva clave larga');
+    expect(again.user.username).toBe(OWNER);
+    await s.call(
+      'auth/password',
+      { current: 'nueva clave larga', new: PASSWORD },
+      { token: a.token },
+    );
+  });
+
+  it('auth/correo checks the password, stores or removes the e-mail and answers the user', async () => {
+    const { token } = await s.login(OWNER);
+    const wrong = await s.call(
+      'auth/correo',
+      { email: 'ana@example.org', password: 'mala clave' },
+      { token },
+    );
+    expect(wrong.status).toBe(403);
+    const bad = await s.call(
+      'auth/correo',
+      { email: 'no-es-correo', password: PASSWORD },
+      { token },
+    );
+    expect(bad.status).toBe(400);
+    expect(bad.json.error).toBe('El correo no es válido.');
+    const ok = await s.call(
+      'auth/correo',
+      { email: ' ana@example.org ', password: PASSWORD },
+      { token },
+    );
+    expect(ok.status).toBe(200);
+    expect(ok.json.user.email).toBe('ana@example.org');
+    const gone = await s.call('auth/correo', { email: '', password: PASSWORD }, { token });
+    expect(gone.json.user.email).toBeNull();
+    expect(auditOf(s, 'correo_cambiado')).toHaveLength(2);
+  });
+
+  it.each(['', 'x', 'a'.repeat(43), 'a'.repeat(42) + '$'])(
+    'token %j is refused with 401',
+    async (token) => {
+      const r = await s.call('auth/me', undefined, { headers: { 'X-Auth-Token': token } });
+      expect(r.status).toBe(401);
+      expect(r.json.error).toBe('Tu sesión no es válida o venció. Volvé a ingresar.');
+    },
+  );
+});

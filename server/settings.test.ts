@@ -1,0 +1,72 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { KEY_FILE, loadSettings, parseTrustProxy, SettingsError } from './settings.js';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const d = mkdtempSync(path.join(tmpdir(), 'vuridev-set-'));
+  dirs.push(d);
+  return d;
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe('settings', () => {
+  it('have defaults that start a fresh machine, creating the data folder', () => {
+    const base = tempDir();
+    const { settings } = loadSettings({}, base);
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.join(base, 'data'),
+      publicUrl: null,
+      smtpUrl: null,
+      trustProxy: false,
+      scryptLog2N: 17,
+    });
+    expect(statSync(settings.dataDir).isDirectory()).toBe(true);
+  });
+
+  it('generate the installation key once, private to this user, and reuse it', () => {
+    const dir = tempDir();
+    const first = loadSettings({ DATA_DIR: dir });
+    expect(first.keyGenerated).toBe(true);
+    expect(first.settings.setupKey.length).toBeGreaterThanOrEqual(20);
+    const file = path.join(dir, KEY_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8').trim()).toBe(first.settings.setupKey);
+    const second = loadSettings({ DATA_DIR: dir });
+    expect(second.keyGenerated).toBe(false);
+    expect(second.settings.setupKey).toBe(first.settings.setupKey);
+    // SETUP_KEY wins over the kept file
+    const third = loadSettings({ DATA_DIR: dir, SETUP_KEY: 'otra-clave' });
+    expect(third.settings.setupKey).toBe('otra-clave');
+    expect(third.keyFile).toBeNull();
+  });
+
+  it.each([
+    [undefined, false],
+    ['1', true],
+    ['true', true],
+    ['false', false],
+    ['2', 2],
+    ['10.0.0.1, 127.0.0.1/8', ['10.0.0.1', '127.0.0.1/8']],
+  ])('TRUST_PROXY %s → %j', (v, expected) => {
+    expect(parseTrustProxy(v)).toEqual(expected);
+  });
+
+  it.each([
+    [{ PORT: 'ochenta' }, 'PORT'],
+    [{ PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL'],
+    [{ SMTP_URL: 'smtp://user:secreto@[roto' }, 'SMTP_URL'],
+  ])('refuse %j with a message naming the setting', (env, name) => {
+    const dir = tempDir();
+    expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(SettingsError);
+    expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(name);
+    // a password inside SMTP_URL is never echoed
+    expect(() => loadSettings({ DATA_DIR: dir, ...env })).not.toThrow('secreto');
+  });
+});
