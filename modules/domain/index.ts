@@ -1,0 +1,89 @@
+// Business rules shared by every screen: who the user is and what the profile may do, the
+// fixed catalogues, and the accessors of the settings record and the professionals.
+export {
+  ALL_ENTITIES,
+  CAPS,
+  ROLE_ENTITIES,
+  ROLE_LABEL,
+  ROLES,
+  isEntity,
+  isRole,
+} from '../../contract/permisos';
+export type { Cap, Entity, Role } from '../../contract/permisos';
+
+export {
+  APORTE_ESTADOS,
+  ATENCIONES,
+  DESTINOS,
+  ESPERA_ESTADOS,
+  FORMAS_PARTICULAR,
+  FRECUENCIAS,
+  MEDIOS,
+  PACIENTE_ESTADOS,
+  PRIORIDADES,
+  SEDES,
+  SEXOS,
+  TIPOS_APORTE,
+  TURNO_ESTADOS,
+  kind,
+  label,
+  sedeDe,
+} from './catalogos';
+export type {
+  AporteEstado,
+  Atencion,
+  Catalog,
+  CatalogEntry,
+  EsperaEstado,
+  FormaParticular,
+  Frecuencia,
+  Kind,
+  Medio,
+  PacienteEstado,
+  Prioridad,
+  Sede,
+  SedeCodigo,
+  Sexo,
+  TipoAporte,
+  TurnoEstado,
+} from './catalogos';
+
+export { atencionDe, atencionLabel } from './atencion';
+export type { AtencionPar } from './atencion';
+
+export { canRole, profIdOf, purgeList, roleOf } from './perfil';
+export {
+  can,
+  forbiddenEntities,
+  isOwner,
+  isProfesional,
+  isSecretaria,
+  myName,
+  myProfId,
+  role,
+} from './sesion';
+
+export {
+  CONFIG_CLAVES,
+  CONFIG_ENTITY,
+  CONFIG_ID,
+  CONFIG_MAX_CHARS,
+  IMAGEN_MAX_CHARS,
+  MSG_CONFIG_GRANDE,
+  MSG_IMAGENES_PESADAS,
+  armarConfig,
+  valorConfig,
+} from './config-registro';
+export type {
+  ArmarOpciones,
+  ConfigCambios,
+  ConfigGeneral,
+  ConfigKey,
+  ConfigView,
+  MensajeGuardado,
+  TipoClave,
+} from './config-registro';
+export { cfg, cfgValor, guardarConfig, profName, profOptions, profesionales } from './registros';
+
+export { nombreDeRegistro, ordenarProfesionales } from './profesionales-orden';
+export type { ProfesionalLike } from './profesionales-orden';
