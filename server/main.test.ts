@@ -1,0 +1,81 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '..');
+const dataDir = mkdtempSync(path.join(tmpdir(), 'vuridev-main-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+interface Run {
+  child: ChildProcessWithoutNullStreams;
+  out: () => string;
+  url: string;
+}
+
+async function start(): Promise<Run> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    PORT: '0',
+    VURIDEV_TEST_SCRYPT_LOG2N: '10',
+  };
+  delete env.SETUP_KEY;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env });
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no arrancó:\n${out}`)), 20000);
+    const look = (): void => {
+      const m = /funcionando en (http:\/\/127\.0\.0\.1:\d+)\/app\//.exec(out);
+      if (m && /no se vuelve a mostrar|La clave de instalación está en/.test(out)) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout.on('data', look);
+    child.on('exit', () => reject(new Error(`terminó:\n${out}`)));
+  });
+  return { child, out: () => out, url };
+}
+
+function stop(run: Run): Promise<number | null> {
+  return new Promise((resolve) => {
+    run.child.on('exit', (code) => resolve(code));
+    run.child.kill('SIGTERM');
+  });
+}
+
+describe('server/main.ts', () => {
+  it('prints the generated installation key once, serves, and stops cleanly on SIGTERM', async () => {
+    const first = await start();
+    const key = /Clave de instalación: (\S+)/.exec(first.out())?.[1];
+    expect(key).toBeDefined();
+    expect(first.out()).toContain(`Para crear la cuenta de la propietaria abrí ${first.url}/app/`);
+    const status = await fetch(`${first.url}/api/index.php?r=auth/status`);
+    expect(await status.json()).toEqual({ needs_setup: true, recuperar: false });
+    expect(await stop(first)).toBe(0);
+
+    const second = await start();
+    expect(second.out()).not.toContain(key as string);
+    expect(second.out()).toContain('La clave de instalación está en');
+    // the kept key still opens the first setup
+    const setup = await fetch(`${second.url}/api/index.php?r=auth/setup`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        setup_key: key,
+        nombre: 'Ana',
+        apellido: 'Duarte',
+        dni: '30123456',
+        username: 'ana',
+        password: 'una clave larga',
+        password2: 'una clave larga',
+      }),
+    });
+    expect(setup.status).toBe(200);
+    expect(await stop(second)).toBe(0);
+  });
+});
