@@ -3,12 +3,16 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 // The narrow ways from the screens to the data are enforced here, not by goodwill.
-const onlyStoreTouchesIdb = {
-  paths: [{ name: 'idb', message: 'Only modules/store talks to IndexedDB.' }],
-  patterns: [
-    { group: ['**/server/**', '../server/*'], message: 'The client never imports the server.' },
-  ],
+const IDB = { name: 'idb', message: 'Only modules/store talks to IndexedDB.' };
+const NATIVE = {
+  group: ['@capacitor/*', '@capgo/*'],
+  message: 'Only modules/puente reaches the native side.',
 };
+const SERVER = {
+  group: ['**/server/**', '../server/*'],
+  message: 'The client never imports the server.',
+};
+const restrict = (paths, patterns) => ['error', { paths, patterns }];
 
 export default tseslint.config(
   {
@@ -38,8 +42,18 @@ export default tseslint.config(
   },
   {
     files: ['modules/**/*.ts'],
-    ignores: ['modules/store/**', 'modules/store.ts', 'modules/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', onlyStoreTouchesIdb] },
+    ignores: ['modules/store/**', 'modules/puente/**', 'modules/**/*.test.ts'],
+    rules: { 'no-restricted-imports': restrict([IDB], [NATIVE, SERVER]) },
+  },
+  {
+    files: ['modules/store/**/*.ts'],
+    ignores: ['modules/**/*.test.ts'],
+    rules: { 'no-restricted-imports': restrict([], [NATIVE, SERVER]) },
+  },
+  {
+    files: ['modules/puente/**/*.ts'],
+    ignores: ['modules/**/*.test.ts'],
+    rules: { 'no-restricted-imports': restrict([IDB], [SERVER]) },
   },
   {
     files: ['modules/**/*.ts'],
