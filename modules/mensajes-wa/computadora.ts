@@ -14,7 +14,10 @@ export async function copiarImagen(imagen: Blob): Promise<boolean> {
     const portapapeles = e.navegador().clipboard;
     if (!portapapeles?.write) return false;
     // The item takes the pending PNG, so the write starts within the person's gesture.
-    await portapapeles.write([e.itemImagen(e.aPng(imagen))]);
+    const png = e.aPng(imagen);
+    // A write refused before it reads the PNG leaves that failure to nobody else.
+    png.catch(() => {});
+    await portapapeles.write([e.itemImagen(png)]);
     return true;
   } catch {
     return false;
