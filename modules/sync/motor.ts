@@ -26,7 +26,23 @@ export interface SyncDeps {
   platform?: SyncPlatform;
   /** Device clock in ms. */
   now?: () => number;
+  /** Timer functions; by default the platform's, looked up at each use (fake timers work). */
+  timers?: Timers;
 }
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const platformTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
 
 export interface SyncEngine {
   /** The live state: changed in place at every status change. */
@@ -58,14 +74,15 @@ export function createSync(deps: SyncDeps): SyncEngine {
   const { store, api } = deps;
   const platform = deps.platform ?? browserPlatform;
   const now = deps.now ?? (() => Date.now());
+  const timers = deps.timers ?? platformTimers;
 
   const state: SyncState = estadoInicial();
   const listeners: StateListener[] = [];
   let handlers: StartHandlers | null = null;
   let running = false;
   let again = false;
-  let delay: ReturnType<typeof setTimeout> | null = null;
-  let interval: ReturnType<typeof setInterval> | null = null;
+  let delay: unknown = null;
+  let interval: unknown = null;
   let unsubscribe: Array<() => void> = [];
   // Bumped by stop(): a run still finishing afterwards schedules nothing.
   let generation = 0;
@@ -97,8 +114,8 @@ export function createSync(deps: SyncDeps): SyncEngine {
   }
 
   function schedule(ms: number = DEMORA_POR_DEFECTO): void {
-    if (delay !== null) clearTimeout(delay);
-    delay = setTimeout(() => {
+    if (delay !== null) timers.clearTimeout(delay);
+    delay = timers.setTimeout(() => {
       delay = null;
       void syncNow();
     }, ms);
@@ -170,7 +187,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
       platform.onOffline(() => setStatus('offline')),
       platform.onVisible(() => void syncNow()),
     ];
-    interval = setInterval(() => void syncNow(), INTERVALO_SYNC);
+    interval = timers.setInterval(() => void syncNow(), INTERVALO_SYNC);
     void syncNow();
   }
 
@@ -188,8 +205,8 @@ export function createSync(deps: SyncDeps): SyncEngine {
   }
 
   function stop(): void {
-    if (delay !== null) clearTimeout(delay);
-    if (interval !== null) clearInterval(interval);
+    if (delay !== null) timers.clearTimeout(delay);
+    if (interval !== null) timers.clearInterval(interval);
     delay = null;
     interval = null;
     for (const off of unsubscribe) off();

@@ -1,0 +1,54 @@
+// The sync engine of the application: the only code that moves records between the record
+// store and the server. It pushes the queue of local changes in batches (`sync/push`) and pulls
+// other devices' changes by server sequence (`sync/pull`), never two runs at once, on a 45000 ms
+// timer, 1200 ms after a local change, 300 ms after a run during which another was asked for,
+// when the network comes back and when the application becomes visible.
+//
+// Use:
+// - `start({ unauthorized, notice })` once after login; then `state` / `onState` for the sync
+//   chip, `schedule(ms)` and `syncNow({ full })` on demand.
+// - The named exports act on one default instance bound to the default store and api modules
+//   (their own default instances, looked up at each call, so their test resets are followed).
+// - `createSync({ store, api, platform, now })` makes an independent engine: several devices in
+//   one process, each with its own store and api instance. `manualPlatform()` drives the network
+//   and visibility events by hand.
+// - `_resetForTests()` stops the default instance (timers, subscriptions, listeners) and starts
+//   over with a fresh state.
+import * as api from '../api';
+import * as store from '../store';
+import { createSync, type SyncEngine } from './motor';
+import type { StartHandlers, StateListener, SyncNowOptions, SyncState } from './tipos';
+
+export { createSync, DEMORA_CAMBIO_LOCAL, DEMORA_REPETICION, INTERVALO_SYNC } from './motor';
+export type { SyncDeps, SyncEngine, Timers } from './motor';
+export { browserPlatform, manualPlatform } from './plataforma';
+export type { ManualPlatform } from './plataforma';
+export { MAX_PASES_PUSH, TIMEOUT_SYNC } from './push';
+export { MAX_PAGINAS_PULL } from './pull';
+export { MSG_SIN_CONFIRMAR, MSG_STALE } from './textos';
+export type * from './tipos';
+
+const engine: SyncEngine = createSync({ store, api });
+
+/** The live sync state of the application. */
+export const state: Readonly<SyncState> = engine.state;
+
+export function onState(listener: StateListener): () => void {
+  return engine.onState(listener);
+}
+
+export function start(handlers: StartHandlers): Promise<void> {
+  return engine.start(handlers);
+}
+
+export function schedule(ms?: number): void {
+  engine.schedule(ms);
+}
+
+export function syncNow(options?: SyncNowOptions): Promise<void> {
+  return engine.syncNow(options);
+}
+
+export function _resetForTests(): void {
+  engine.stop();
+}
