@@ -18,6 +18,12 @@ export interface FilaRecord {
   created_at: number;
 }
 
+/** The columns a pull needs: fewer columns read is most of a page's cost. */
+export type FilaPull = Pick<
+  FilaRecord,
+  'entity' | 'id' | 'data' | 'updated_at' | 'deleted' | 'seq' | 'author_id' | 'profesional_id'
+>;
+
 /** What a write stores; `seq` comes from the global counter. */
 export type NuevaFila = Omit<FilaRecord, 'seq'>;
 
@@ -59,7 +65,8 @@ function preparar(db: Database) {
       .pluck(),
     conTurno: db
       .prepare<[string, string], number>(
-        `SELECT 1 FROM records WHERE paciente_id = ? AND entity = 'turnos'
+        // "+entity" keeps the planner on the patient index instead of scanning every appointment
+        `SELECT 1 FROM records WHERE paciente_id = ? AND +entity = 'turnos'
          AND profesional_id = ? AND deleted = 0 LIMIT 1`,
       )
       .pluck(),
@@ -92,8 +99,9 @@ function preparar(db: Database) {
     registrarNumero: db.prepare<[number, string, number]>(
       'INSERT INTO recibo_numeros (numero, record_id, issued_at) VALUES (?, ?, ?)',
     ),
-    pagina: db.prepare<[number, number], FilaRecord>(
-      `SELECT ${COLUMNAS} FROM records WHERE seq > ? ORDER BY seq LIMIT ?`,
+    pagina: db.prepare<[number, number], FilaPull>(
+      `SELECT entity, id, data, updated_at, deleted, seq, author_id, profesional_id
+       FROM records WHERE seq > ? ORDER BY seq LIMIT ?`,
     ),
     hayDespues: db.prepare<[number], number>('SELECT 1 FROM records WHERE seq > ? LIMIT 1').pluck(),
     pacientesConTexto: db.prepare<[string], { nombre_busqueda: string; data: string }>(
@@ -218,7 +226,7 @@ export function registrarNumeroRecibo(
 }
 
 /** Rows with `seq` above `since`, in `seq` order. */
-export function filasDesde(db: Database, since: number, limite: number): FilaRecord[] {
+export function filasDesde(db: Database, since: number, limite: number): FilaPull[] {
   return s(db).pagina.all(since, limite);
 }
 

@@ -9,17 +9,19 @@ import {
   type Propiedad,
   type Usuario,
 } from '../visibilidad.js';
-import { esPacienteDe, type FilaRecord } from './almacen.js';
+import { esPacienteDe, type FilaPull } from './almacen.js';
 
 function pacienteDelUsuario(db: Database, u: Usuario, pacienteId: string | null): boolean {
   if (u.role !== 'profesional' || !u.profesional_id || !pacienteId) return false;
   return esPacienteDe(db, pacienteId, u.profesional_id);
 }
 
-export function propiedadDeFila(db: Database, u: Usuario, fila: FilaRecord): Propiedad {
-  let pacientePropio = false;
-  if (fila.entity === 'pacientes') pacientePropio = pacienteDelUsuario(db, u, fila.id);
-  else if (fila.entity === 'historia') pacientePropio = pacienteDelUsuario(db, u, fila.paciente_id);
+/**
+ * Ownership of a stored row. For notes only the author counts here (an author always receives
+ * their notes); whether the note's patient is theirs is asked of the incoming change.
+ */
+export function propiedadDeFila(db: Database, u: Usuario, fila: FilaPull): Propiedad {
+  const pacientePropio = fila.entity === 'pacientes' && pacienteDelUsuario(db, u, fila.id);
   return { autor: fila.author_id, profesional: fila.profesional_id, pacientePropio };
 }
 
@@ -46,14 +48,14 @@ export function propiedadEntrante(
   return { autor, profesional, pacientePropio };
 }
 
-export function puedeRecibirFila(db: Database, u: Usuario, fila: FilaRecord): boolean {
+export function puedeRecibirFila(db: Database, u: Usuario, fila: FilaPull): boolean {
   return puedeRecibir(u, fila.entity, propiedadDeFila(db, u, fila));
 }
 
 /** The record as this user receives it, with the fields its profile may not see left out. */
 export function registroPara(
   u: Usuario,
-  fila: FilaRecord,
+  fila: FilaPull,
   data: Record<string, unknown> = JSON.parse(fila.data) as Record<string, unknown>,
 ): ServerRecord {
   return {
@@ -70,7 +72,7 @@ export function registroPara(
 export function registroVisible(
   db: Database,
   u: Usuario,
-  fila: FilaRecord | undefined,
+  fila: FilaPull | undefined,
 ): ServerRecord | undefined {
   if (!fila || !puedeRecibirFila(db, u, fila)) return undefined;
   return registroPara(u, fila);

@@ -6,13 +6,12 @@ import {
   MAX_OPS_POR_ENVIO,
   pushRequestSchema,
   type DirectorioResponse,
-  type PullResponse,
   type PushResponse,
   type VersionResponse,
 } from '../../contract/sync.js';
 import { HttpError, type RouteContext, type RouteTable, type SessionUser } from '../types.js';
 import { buscarDirectorio } from './directorio.js';
-import { paginaPull } from './pull.js';
+import { paginaPullJson } from './pull.js';
 import { aplicarPush } from './push.js';
 import { leerVersion } from './version.js';
 
@@ -49,13 +48,14 @@ function push(ctx: RouteContext): PushResponse {
   return { results };
 }
 
-function pull(ctx: RouteContext): PullResponse {
+/** The page as JSON text (a `PullResponse`), sent as it is. */
+function pull(ctx: RouteContext): string {
   const user = usuario(ctx);
   const since = ctx.query.since ?? '';
   if (since !== '' && !/^\d{1,15}$/.test(since)) {
     throw new HttpError(400, 'El número de secuencia pedido no es válido.');
   }
-  return paginaPull(ctx.db, user, since === '' ? 0 : Number(since));
+  return paginaPullJson(ctx.db, user, since === '' ? 0 : Number(since));
 }
 
 function directorio(ctx: RouteContext): DirectorioResponse {
@@ -70,9 +70,8 @@ function directorio(ctx: RouteContext): DirectorioResponse {
 }
 
 // Public: the login screen of an outdated phone build asks it before anyone signs in.
-function version(): VersionResponse {
-  const dataDir = resolve(process.env.DATA_DIR || './data');
-  return leerVersion(dataDir, resolve('dist'));
+function version(ctx: RouteContext): VersionResponse {
+  return leerVersion(ctx.dataDir ?? resolve('data'), ctx.distDir ?? resolve('dist'));
 }
 
 export const syncRoutes: RouteTable = {

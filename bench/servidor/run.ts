@@ -1,0 +1,209 @@
+// Server benchmark: pushes of 60-operation batches and a full pull of a clinic of realistic size
+// and of ten times that, each side by side with the same rows written and read by plain
+// better-sqlite3 transactions in the same run, with synchronous=FULL as deployed.
+//   npx tsx bench/servidor/run.ts            (scales 1 and 10)
+//   npx tsx bench/servidor/run.ts --escala 1 (one scale)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import type { Database as Db } from 'better-sqlite3';
+import { syncMigration } from '../../server/sync/schema.js';
+import { aplicarPush, type OpCruda, type UsuarioPush } from '../../server/sync/push.js';
+import { paginaPullJson } from '../../server/sync/pull.js';
+import { generarClinica, type RegistroGenerado } from './datos.js';
+
+const LOTE = 60;
+
+function abrir(dir: string, nombre: string): Db {
+  const db = new Database(join(dir, nombre));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  return db;
+}
+
+interface Lote {
+  user: UsuarioPush;
+  ops: OpCruda[];
+}
+
+/** Batches as devices send them: the owner's records, and each professional's own notes. */
+function lotes(registros: RegistroGenerado[], profesionales: string[], t0: number): Lote[] {
+  const duena: UsuarioPush = { id: 1, role: 'propietaria', profesional_id: null, nombre: 'Dueña' };
+  const profs: UsuarioPush[] = profesionales.map((p, i) => ({
+    id: 100 + i,
+    role: 'profesional',
+    profesional_id: p,
+    nombre: `Profesional ${i}`,
+  }));
+  const porUsuario = new Map<UsuarioPush, OpCruda[]>();
+  registros.forEach((r, i) => {
+    const user = r.autor === undefined ? duena : profs[r.autor];
+    const ops = porUsuario.get(user) ?? [];
+    ops.push({
+      op_id: `b-${i}`,
+      entity: r.entity,
+      id: r.id,
+      data: r.data,
+      updated_at: t0 + i,
+      deleted: false,
+    });
+    porUsuario.set(user, ops);
+  });
+  const out: Lote[] = [];
+  for (const [user, ops] of porUsuario) {
+    for (let i = 0; i < ops.length; i += LOTE) out.push({ user, ops: ops.slice(i, i + LOTE) });
+  }
+  return out;
+}
+
+function medirPush(db: Db, todos: Lote[]): number {
+  syncMigration.up(db);
+  db.exec(`CREATE TABLE audit (id INTEGER PRIMARY KEY, ts INTEGER, user_id INTEGER, accion TEXT,
+    entity TEXT, record_id TEXT, detalle TEXT)`);
+  const auditar = db.prepare(
+    'INSERT INTO audit (ts, user_id, accion, entity, record_id, detalle) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const t = performance.now();
+  for (const l of todos) {
+    const ahora = Date.now();
+    const results = aplicarPush(
+      {
+        db,
+        user: l.user,
+        ahora,
+        audit: (accion, detalle, entity, recordId) =>
+          auditar.run(
+            ahora,
+            l.user.id,
+            accion,
+            entity ?? null,
+            recordId ?? null,
+            JSON.stringify(detalle ?? {}),
+          ),
+      },
+      l.ops,
+      ahora,
+    );
+    // keep the answer's cost in the measure, as the route sends it
+    JSON.stringify({ results });
+  }
+  return performance.now() - t;
+}
+
+function medirRaw(db: Db, todos: Lote[]): number {
+  db.exec(`CREATE TABLE records (entity TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+    updated_at INTEGER NOT NULL, deleted INTEGER NOT NULL, seq INTEGER NOT NULL,
+    PRIMARY KEY (entity, id)) WITHOUT ROWID; CREATE UNIQUE INDEX records_seq ON records(seq);`);
+  const ins = db.prepare(
+    'INSERT OR REPLACE INTO records (entity, id, data, updated_at, deleted, seq) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  let seq = 0;
+  const tx = db.transaction((ops: OpCruda[]) => {
+    for (const o of ops) ins.run(o.entity, o.id, JSON.stringify(o.data), o.updated_at, 0, ++seq);
+  });
+  const t = performance.now();
+  for (const l of todos) tx.immediate(l.ops);
+  return performance.now() - t;
+}
+
+interface MedidaPull {
+  ms: number;
+  msRaw: number;
+  paginas: number;
+  registros: number;
+  /** Ratio of each page to the raw select of the same rows: median, 95th percentile, worst. */
+  p50: number;
+  p95: number;
+  peor: number;
+}
+
+function medirPull(db: Db, user: UsuarioPush): MedidaPull {
+  const raw = db.prepare(
+    'SELECT entity, id, data, updated_at, deleted, seq FROM records WHERE seq > ? AND seq <= ? ORDER BY seq',
+  );
+  let since = 0;
+  let ms = 0;
+  let msRaw = 0;
+  let paginas = 0;
+  let registros = 0;
+  const ratios: number[] = [];
+  for (;;) {
+    const a = performance.now();
+    const cuerpo = paginaPullJson(db, user, since);
+    const p = JSON.parse(cuerpo.slice(cuerpo.lastIndexOf('],"last":') + 2).replace(/^/, '{')) as {
+      last: number;
+      more: boolean;
+    };
+    const b = performance.now();
+    raw.all(since, p.last);
+    const c = performance.now();
+    if (cuerpo.length === 0) throw new Error('empty page');
+    ms += b - a;
+    msRaw += c - b;
+    paginas++;
+    registros += (cuerpo.match(/"seq":/g) ?? []).length;
+    ratios.push((b - a) / (c - b));
+    since = p.last;
+    if (!p.more) break;
+  }
+  ratios.sort((x, y) => x - y);
+  const q = (f: number) => ratios[Math.min(ratios.length - 1, Math.floor(f * ratios.length))];
+  return {
+    ms,
+    msRaw,
+    paginas,
+    registros,
+    p50: q(0.5),
+    p95: q(0.95),
+    peor: ratios[ratios.length - 1],
+  };
+}
+
+function fmt(n: number): string {
+  return Math.round(n).toLocaleString('en-US');
+}
+
+function correr(escala: number): void {
+  const dir = mkdtempSync(join(tmpdir(), 'vuridev-bench-'));
+  try {
+    const clinica = generarClinica(escala);
+    const todos = lotes(clinica.registros, clinica.profesionales, Date.UTC(2026, 0, 1));
+    const n = clinica.registros.length;
+    console.log(
+      `\n== escala ${escala}: ${fmt(n)} registros en ${fmt(todos.length)} lotes de ${LOTE}`,
+    );
+
+    const servidor = abrir(dir, 'servidor.db');
+    const raw = abrir(dir, 'raw.db');
+    const msRaw = medirRaw(raw, todos);
+    const msPush = medirPush(servidor, todos);
+    const opsPush = (n / msPush) * 1000;
+    const opsRaw = (n / msRaw) * 1000;
+    console.log(
+      `push: ${fmt(opsPush)} ops/s · raw: ${fmt(opsRaw)} ops/s · ratio ${(opsPush / opsRaw).toFixed(2)} (objetivo ≥ 0.25)`,
+    );
+
+    for (const [nombre, user] of [
+      ['propietaria', { id: 1, role: 'propietaria', profesional_id: null, nombre: '' }],
+      [
+        'profesional',
+        { id: 100, role: 'profesional', profesional_id: clinica.profesionales[0], nombre: '' },
+      ],
+    ] as const) {
+      const m = medirPull(servidor, user as UsuarioPush);
+      console.log(
+        `pull ${nombre}: ${fmt(m.registros)} registros en ${m.paginas} páginas · ${fmt(m.ms)} ms · raw ${fmt(m.msRaw)} ms · ratio ${(m.ms / m.msRaw).toFixed(2)} · por página p50 ${m.p50.toFixed(2)}, p95 ${m.p95.toFixed(2)}, peor ${m.peor.toFixed(2)} (objetivo ≤ 2)`,
+      );
+    }
+    servidor.close();
+    raw.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const i = process.argv.indexOf('--escala');
+const escalas = i >= 0 ? [Number(process.argv[i + 1])] : [1, 10];
+for (const e of escalas) correr(e);
