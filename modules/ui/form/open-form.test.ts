@@ -243,6 +243,25 @@ describe('show conditions and required fields', () => {
     expect(onSave.mock.calls[0][0]).toEqual({ tipo: 'gratuito', nombre: 'Ana' });
   });
 
+  it('a field shown on screen is tested and saved even when its condition reads a hidden one', async () => {
+    const chained: Field[] = [
+      { name: 'tipo', show: () => false, default: 'particular' },
+      {
+        name: 'monto',
+        type: 'money',
+        label: 'Monto',
+        required: true,
+        show: (v) => v.tipo === 'particular',
+      },
+    ];
+    const blocked = await saveAndGet(chained, {}, () => expect(area('monto').hidden).toBe(false));
+    expect(blocked).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['Completá: Monto']);
+    resetUi();
+    const onSave = await saveAndGet(chained, {}, () => type(input('monto'), '500'));
+    expect(onSave.mock.calls[0][0]).toEqual({ monto: 500 });
+  });
+
   it('a visible empty required field stops with a red notice and the focus on it', async () => {
     const onSave = await saveAndGet(fields, { tipo: 'particular', nombre: 'Ana' });
     expect(onSave).not.toHaveBeenCalled();

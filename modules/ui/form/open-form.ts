@@ -127,10 +127,13 @@ export function openForm(opts: FormOptions): DialogHandle {
     try {
       await Promise.all(entries.map((e) => e.control.settle?.()));
       const out = collect();
+      // Judged on the same values as the screen, before any hidden value is taken out: a field
+      // the user sees is tested and saved even when its condition reads a hidden field.
+      const hidden = new Set(entries.filter((e) => !shows(e.field, out)));
       for (const e of entries) {
         const f = e.field;
         if (f.name === undefined || !e.control.collect) continue;
-        if (f.show && !shows(f, out)) {
+        if (hidden.has(e)) {
           delete out[f.name];
           continue;
         }
