@@ -1,0 +1,46 @@
+// Starting the running application: after boot with a session, after a login, or after the
+// right PIN at launch.
+import { onChange } from '../store';
+import { onState, start as startSync } from '../sync';
+import { toast } from '../ui';
+import { debounce } from '../util';
+import { setupLockTimer } from './bloqueo';
+import { piezas } from './piezas';
+import { logout } from './salida';
+import { comprobarSesion, purgeForbidden } from './sesion';
+import { TXT } from './textos';
+
+/** Store changes reach the screen once, this long after the last change of a burst. */
+export const DEMORA_REDIBUJO_MS = 200;
+
+let iniciada = false;
+
+export async function startApp(): Promise<void> {
+  // one running application per page: a second call (a PIN entered twice) changes nothing
+  if (iniciada) return;
+  iniciada = true;
+  const p = piezas();
+  await purgeForbidden();
+  p.renderShell();
+  startSync({
+    unauthorized() {
+      toast(TXT.sesionVencida, true);
+      void logout(false);
+    },
+    notice: (texto, malo) => toast(texto, malo === true),
+  }).catch((err: unknown) => console.error(err));
+  onState((estado) => p.renderSync(estado));
+  onChange(debounce(() => p.rerender(), DEMORA_REDIBUJO_MS));
+  window.addEventListener('hashchange', () => p.route());
+  p.route();
+  void comprobarSesion();
+  setupLockTimer();
+  // Device notifications (initNativeNotifications) and the agenda's reminder alerts
+  // (startReminderAlerts) start here once their modules (modules/native, modules/agenda-lib)
+  // exist.
+}
+
+/** Tests. */
+export function _resetInicio(): void {
+  iniciada = false;
+}
