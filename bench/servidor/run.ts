@@ -9,10 +9,11 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
-import { syncMigration } from '../../server/sync/schema.js';
+import { openDatabase } from '../../server/db/open.js';
+import { writeAudit } from '../../server/audit.js';
 import { aplicarPush, type OpCruda, type UsuarioPush } from '../../server/sync/push.js';
 import { paginaPullJson } from '../../server/sync/pull.js';
-import { generarClinica, type RegistroGenerado } from './datos.js';
+import { registros, type RegistroBench } from '../datos.js';
 
 const LOTE = 60;
 
@@ -28,43 +29,60 @@ interface Lote {
   ops: OpCruda[];
 }
 
-/** Batches as devices send them: the owner's records, and each professional's own notes. */
-function lotes(registros: RegistroGenerado[], profesionales: string[], t0: number): Lote[] {
-  const duena: UsuarioPush = { id: 1, role: 'propietaria', profesional_id: null, nombre: 'Dueña' };
-  const profs: UsuarioPush[] = profesionales.map((p, i) => ({
-    id: 100 + i,
-    role: 'profesional',
-    profesional_id: p,
-    nombre: `Profesional ${i}`,
-  }));
+const DUENA: UsuarioPush = { id: 1, role: 'propietaria', profesional_id: null, nombre: 'Dueña' };
+
+/** A professional's account, by the professional record's id. */
+function cuentaDe(profesionalId: string, cuentas: Map<string, UsuarioPush>): UsuarioPush {
+  let u = cuentas.get(profesionalId);
+  if (!u) {
+    u = {
+      id: 100 + cuentas.size,
+      role: 'profesional',
+      profesional_id: profesionalId,
+      nombre: `Profesional ${cuentas.size}`,
+    };
+    cuentas.set(profesionalId, u);
+  }
+  return u;
+}
+
+/**
+ * Batches as devices send them: each clinical note by its patient's professional, everything
+ * else by the owner.
+ */
+function lotes(escala: number): { lotes: Lote[]; total: number; profesional: UsuarioPush } {
+  const cuentas = new Map<string, UsuarioPush>();
+  const profDePaciente = new Map<string, string>();
   const porUsuario = new Map<UsuarioPush, OpCruda[]>();
-  registros.forEach((r, i) => {
-    const user = r.autor === undefined ? duena : profs[r.autor];
+  let i = 0;
+  for (const r of registros(escala) as Iterable<RegistroBench>) {
+    if (r.entity === 'pacientes') {
+      const lista = r.data.profesionales;
+      if (Array.isArray(lista) && typeof lista[0] === 'string') profDePaciente.set(r.id, lista[0]);
+    }
+    const prof =
+      r.entity === 'historia' ? profDePaciente.get(String(r.data.paciente_id)) : undefined;
+    const user = prof ? cuentaDe(prof, cuentas) : DUENA;
     const ops = porUsuario.get(user) ?? [];
     ops.push({
-      op_id: `b-${i}`,
+      op_id: `b-${i++}`,
       entity: r.entity,
       id: r.id,
       data: r.data,
-      updated_at: t0 + i,
+      updated_at: r.updated_at,
       deleted: false,
     });
     porUsuario.set(user, ops);
-  });
+  }
   const out: Lote[] = [];
   for (const [user, ops] of porUsuario) {
-    for (let i = 0; i < ops.length; i += LOTE) out.push({ user, ops: ops.slice(i, i + LOTE) });
+    for (let k = 0; k < ops.length; k += LOTE) out.push({ user, ops: ops.slice(k, k + LOTE) });
   }
-  return out;
+  const profesional = [...cuentas.values()][0] ?? DUENA;
+  return { lotes: out, total: i, profesional };
 }
 
 function medirPush(db: Db, todos: Lote[]): number {
-  syncMigration.up(db);
-  db.exec(`CREATE TABLE audit (id INTEGER PRIMARY KEY, ts INTEGER, user_id INTEGER, accion TEXT,
-    entity TEXT, record_id TEXT, detalle TEXT)`);
-  const auditar = db.prepare(
-    'INSERT INTO audit (ts, user_id, accion, entity, record_id, detalle) VALUES (?, ?, ?, ?, ?, ?)',
-  );
   const t = performance.now();
   for (const l of todos) {
     const ahora = Date.now();
@@ -74,19 +92,20 @@ function medirPush(db: Db, todos: Lote[]): number {
         user: l.user,
         ahora,
         audit: (accion, detalle, entity, recordId) =>
-          auditar.run(
-            ahora,
-            l.user.id,
+          writeAudit(db, {
+            user_id: l.user.id,
+            username: l.user.nombre,
             accion,
-            entity ?? null,
-            recordId ?? null,
-            JSON.stringify(detalle ?? {}),
-          ),
+            entity,
+            record_id: recordId,
+            detalle,
+            ip: '127.0.0.1',
+          }),
       },
       l.ops,
       ahora,
     );
-    // keep the answer's cost in the measure, as the route sends it
+    // the answer's cost counts, as the route sends it
     JSON.stringify({ results });
   }
   return performance.now() - t;
@@ -168,14 +187,12 @@ function fmt(n: number): string {
 function correr(escala: number): void {
   const dir = mkdtempSync(join(tmpdir(), 'vuridev-bench-'));
   try {
-    const clinica = generarClinica(escala);
-    const todos = lotes(clinica.registros, clinica.profesionales, Date.UTC(2026, 0, 1));
-    const n = clinica.registros.length;
+    const { lotes: todos, total: n, profesional } = lotes(escala);
     console.log(
       `\n== escala ${escala}: ${fmt(n)} registros en ${fmt(todos.length)} lotes de ${LOTE}`,
     );
 
-    const servidor = abrir(dir, 'servidor.db');
+    const servidor = openDatabase(join(dir, 'servidor.db'));
     const raw = abrir(dir, 'raw.db');
     const msRaw = medirRaw(raw, todos);
     const msPush = medirPush(servidor, todos);
@@ -186,13 +203,10 @@ function correr(escala: number): void {
     );
 
     for (const [nombre, user] of [
-      ['propietaria', { id: 1, role: 'propietaria', profesional_id: null, nombre: '' }],
-      [
-        'profesional',
-        { id: 100, role: 'profesional', profesional_id: clinica.profesionales[0], nombre: '' },
-      ],
+      ['propietaria', DUENA],
+      ['profesional', profesional],
     ] as const) {
-      const m = medirPull(servidor, user as UsuarioPush);
+      const m = medirPull(servidor, user);
       console.log(
         `pull ${nombre}: ${fmt(m.registros)} registros en ${m.paginas} páginas · ${fmt(m.ms)} ms · raw ${fmt(m.msRaw)} ms · ratio ${(m.ms / m.msRaw).toFixed(2)} · por página p50 ${m.p50.toFixed(2)}, p95 ${m.p95.toFixed(2)}, peor ${m.peor.toFixed(2)} (objetivo ≤ 2)`,
       );

@@ -18,11 +18,25 @@ export interface FilaRecord {
   created_at: number;
 }
 
-/** The columns a pull needs: fewer columns read is most of a page's cost. */
-export type FilaPull = Pick<
-  FilaRecord,
-  'entity' | 'id' | 'data' | 'updated_at' | 'deleted' | 'seq' | 'author_id' | 'profesional_id'
->;
+/**
+ * A row as a pull reads it: the ownership columns and the record already written as JSON text
+ * (`{entity, id, data, updated_at, deleted, seq}`) by SQLite, which costs less than reading the
+ * columns and writing the text here. Safe because `guardarRecord` only stores entities and ids
+ * of plain letters, digits, "_" and "-", and `data` is always JSON text.
+ */
+export interface FilaPull {
+  entity: string;
+  id: string;
+  seq: number;
+  author_id: number | null;
+  profesional_id: string | null;
+  json: string;
+}
+
+/** Ownership columns of a row, read by the visibility rules. */
+export type FilaDueno = Pick<FilaRecord, 'entity' | 'id' | 'author_id' | 'profesional_id'>;
+
+const SEGURO = /^[A-Za-z0-9_-]+$/;
 
 /** What a write stores; `seq` comes from the global counter. */
 export type NuevaFila = Omit<FilaRecord, 'seq'>;
@@ -100,7 +114,10 @@ function preparar(db: Database) {
       'INSERT INTO recibo_numeros (numero, record_id, issued_at) VALUES (?, ?, ?)',
     ),
     pagina: db.prepare<[number, number], FilaPull>(
-      `SELECT entity, id, data, updated_at, deleted, seq, author_id, profesional_id
+      `SELECT entity, id, seq, author_id, profesional_id,
+         '{"entity":"' || entity || '","id":"' || id || '","data":' || data ||
+         ',"updated_at":' || updated_at || ',"deleted":' || iif(deleted, 'true', 'false') ||
+         ',"seq":' || seq || '}' AS json
        FROM records WHERE seq > ? ORDER BY seq LIMIT ?`,
     ),
     hayDespues: db.prepare<[number], number>('SELECT 1 FROM records WHERE seq > ? LIMIT 1').pluck(),
@@ -135,6 +152,9 @@ function siguienteSeq(db: Database): number {
 
 /** Stores a version under the next global `seq` and returns the stored row. */
 export function guardarRecord(db: Database, fila: NuevaFila): FilaRecord {
+  if (!SEGURO.test(fila.entity) || !SEGURO.test(fila.id)) {
+    throw new Error(`unsafe record key ${JSON.stringify([fila.entity, fila.id])}`);
+  }
   const stored: FilaRecord = { ...fila, seq: siguienteSeq(db) };
   s(db).upsert.run(stored);
   return stored;
@@ -225,9 +245,13 @@ export function registrarNumeroRecibo(
   s(db).registrarNumero.run(numero, reciboId, ahora);
 }
 
-/** Rows with `seq` above `since`, in `seq` order. */
-export function filasDesde(db: Database, since: number, limite: number): FilaPull[] {
-  return s(db).pagina.all(since, limite);
+/** Rows with `seq` above `since`, in `seq` order, read one by one as the caller goes. */
+export function filasDesde(
+  db: Database,
+  since: number,
+  limite: number,
+): IterableIterator<FilaPull> {
+  return s(db).pagina.iterate(since, limite);
 }
 
 export function hayFilasDespues(db: Database, seq: number): boolean {

@@ -3,13 +3,14 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerRecord } from '../../contract/sync.js';
 import {
+  camposOcultos,
   datosVisibles,
   profesionalesDe,
   puedeRecibir,
   type Propiedad,
   type Usuario,
 } from '../visibilidad.js';
-import { esPacienteDe, type FilaPull } from './almacen.js';
+import { esPacienteDe, type FilaDueno, type FilaPull, type FilaRecord } from './almacen.js';
 
 function pacienteDelUsuario(db: Database, u: Usuario, pacienteId: string | null): boolean {
   if (u.role !== 'profesional' || !u.profesional_id || !pacienteId) return false;
@@ -20,7 +21,7 @@ function pacienteDelUsuario(db: Database, u: Usuario, pacienteId: string | null)
  * Ownership of a stored row. For notes only the author counts here (an author always receives
  * their notes); whether the note's patient is theirs is asked of the incoming change.
  */
-export function propiedadDeFila(db: Database, u: Usuario, fila: FilaPull): Propiedad {
+export function propiedadDeFila(db: Database, u: Usuario, fila: FilaDueno): Propiedad {
   const pacientePropio = fila.entity === 'pacientes' && pacienteDelUsuario(db, u, fila.id);
   return { autor: fila.author_id, profesional: fila.profesional_id, pacientePropio };
 }
@@ -48,14 +49,14 @@ export function propiedadEntrante(
   return { autor, profesional, pacientePropio };
 }
 
-export function puedeRecibirFila(db: Database, u: Usuario, fila: FilaPull): boolean {
+export function puedeRecibirFila(db: Database, u: Usuario, fila: FilaDueno): boolean {
   return puedeRecibir(u, fila.entity, propiedadDeFila(db, u, fila));
 }
 
 /** The record as this user receives it, with the fields its profile may not see left out. */
 export function registroPara(
   u: Usuario,
-  fila: FilaPull,
+  fila: FilaRecord,
   data: Record<string, unknown> = JSON.parse(fila.data) as Record<string, unknown>,
 ): ServerRecord {
   return {
@@ -72,8 +73,15 @@ export function registroPara(
 export function registroVisible(
   db: Database,
   u: Usuario,
-  fila: FilaPull | undefined,
+  fila: FilaRecord | undefined,
 ): ServerRecord | undefined {
   if (!fila || !puedeRecibirFila(db, u, fila)) return undefined;
   return registroPara(u, fila);
+}
+
+/** A pulled row for this user, as JSON text: as SQLite wrote it unless fields must go. */
+export function textoPara(u: Usuario, fila: FilaPull): string {
+  if (camposOcultos(u.role, fila.entity).length === 0) return fila.json;
+  const r = JSON.parse(fila.json) as ServerRecord;
+  return JSON.stringify({ ...r, data: datosVisibles(u.role, fila.entity, r.data) });
 }

@@ -3,14 +3,14 @@
 // user may not receive still moves the device forward.
 import type { Database } from 'better-sqlite3';
 import type { PullResponse } from '../../contract/sync.js';
-import { camposOcultos, type Usuario } from '../visibilidad.js';
+import type { Usuario } from '../visibilidad.js';
 import { filasDesde, hayFilasDespues, type FilaPull } from './almacen.js';
-import { puedeRecibirFila, registroPara } from './propiedad.js';
+import { puedeRecibirFila, textoPara } from './propiedad.js';
 
 export interface LimitesPagina {
   /** Records sent per page. */
   registros: number;
-  /** Characters of data per page; a single larger record still goes, alone. */
+  /** Characters per page; a single larger record still goes, alone. */
   bytes: number;
   /** Rows examined per page, sent or not, so that one request stays short. */
   examinados: number;
@@ -22,8 +22,6 @@ export const LIMITES_PULL: LimitesPagina = {
   examinados: 20_000,
 };
 
-const TANDA = 500;
-
 interface Recorrido {
   filas: FilaPull[];
   last: number;
@@ -34,29 +32,29 @@ function recorrer(db: Database, u: Usuario, since: number, limites: LimitesPagin
   const elegidas: FilaPull[] = [];
   let last = since;
   let bytes = 0;
-  let examinados = 0;
-  let lleno = false;
-  while (!lleno && examinados < limites.examinados) {
-    const filas = filasDesde(db, last, Math.min(TANDA, limites.examinados - examinados));
-    if (filas.length === 0) break;
-    for (const fila of filas) {
-      if (puedeRecibirFila(db, u, fila)) {
-        if (elegidas.length > 0 && bytes + fila.data.length > limites.bytes) {
-          lleno = true;
-          break;
-        }
-        elegidas.push(fila);
-        bytes += fila.data.length;
-      }
-      last = fila.seq;
-      examinados++;
-      if (elegidas.length >= limites.registros) {
-        lleno = true;
-        break;
-      }
+  // Rows are read one at a time: a page that fills up early leaves the rest (photos) unread.
+  for (const fila of filasDesde(db, since, limites.examinados)) {
+    if (puedeRecibirFila(db, u, fila)) {
+      if (elegidas.length > 0 && bytes + fila.json.length > limites.bytes) break;
+      elegidas.push(fila);
+      bytes += fila.json.length;
     }
+    last = fila.seq;
+    if (elegidas.length >= limites.registros) break;
   }
   return { filas: elegidas, last, more: hayFilasDespues(db, last) };
+}
+
+/** The page as JSON text, the body the route sends. */
+export function paginaPullJson(
+  db: Database,
+  u: Usuario,
+  since: number,
+  limites: LimitesPagina = LIMITES_PULL,
+): string {
+  const r = recorrer(db, u, since, limites);
+  const partes = r.filas.map((f) => textoPara(u, f));
+  return `{"records":[${partes.join(',')}],"last":${r.last},"more":${r.more}}`;
 }
 
 export function paginaPull(
@@ -65,27 +63,5 @@ export function paginaPull(
   since: number,
   limites: LimitesPagina = LIMITES_PULL,
 ): PullResponse {
-  const r = recorrer(db, u, since, limites);
-  return { records: r.filas.map((f) => registroPara(u, f)), last: r.last, more: r.more };
-}
-
-/**
- * The same page as JSON text. Records with nothing to hide go out with their stored data text
- * as it is, without being parsed and written again: most of a full pull.
- */
-export function paginaPullJson(
-  db: Database,
-  u: Usuario,
-  since: number,
-  limites: LimitesPagina = LIMITES_PULL,
-): string {
-  const r = recorrer(db, u, since, limites);
-  const partes = r.filas.map((f) => {
-    if (camposOcultos(u.role, f.entity).length > 0) return JSON.stringify(registroPara(u, f));
-    return (
-      `{"entity":${JSON.stringify(f.entity)},"id":${JSON.stringify(f.id)},"data":${f.data},` +
-      `"updated_at":${f.updated_at},"deleted":${f.deleted === 1},"seq":${f.seq}}`
-    );
-  });
-  return `{"records":[${partes.join(',')}],"last":${r.last},"more":${r.more}}`;
+  return JSON.parse(paginaPullJson(db, u, since, limites)) as PullResponse;
 }
