@@ -1,0 +1,161 @@
+// The server process is killed in the middle of a stream of pushes: after a restart nothing
+// acknowledged is lost, the batch in flight is there whole or not at all, and delivering every
+// batch again answers "duplicate" for all that was applied.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const RAIZ = path.resolve(import.meta.dirname, '../..');
+const CLAVE = 'clave-de-instalacion-caida';
+const dataDir = mkdtempSync(path.join(tmpdir(), 'vuridev-caida-'));
+const vivos = new Set<ChildProcess>();
+
+afterAll(() => {
+  for (const p of vivos) p.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function arrancar(): Promise<{ proc: ChildProcess; url: string }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: RAIZ,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SETUP_KEY: CLAVE,
+      VURIDEV_TEST_SCRYPT_LOG2N: '10',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  vivos.add(proc);
+  proc.on('exit', () => vivos.delete(proc));
+  const url = await new Promise<string>((resolve, reject) => {
+    let salida = '';
+    const timer = setTimeout(() => reject(new Error(`el servidor no arrancó:\n${salida}`)), 30000);
+    const leer = (chunk: Buffer) => {
+      salida += chunk.toString();
+      const m = /funcionando en (http:\/\/[^/\s]+)\//.exec(salida);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    proc.stdout?.on('data', leer);
+    proc.stderr?.on('data', leer);
+    proc.on('exit', (code) => reject(new Error(`el servidor terminó (${code}):\n${salida}`)));
+  });
+  return { proc, url };
+}
+
+async function llamar(url: string, route: string, body?: unknown, token?: string) {
+  const res = await fetch(`${url}/api/index.php?r=${route}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token ? { 'X-Auth-Token': token } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+interface Op {
+  op_id: string;
+  entity: string;
+  id: string;
+  data: Record<string, unknown>;
+  updated_at: number;
+  deleted: boolean;
+}
+
+function lote(n: number): Op[] {
+  return Array.from({ length: 60 }, (_, i) => ({
+    op_id: `caida-${n}-${i}`,
+    entity: 'gastos',
+    id: `g-${n}-${i}`,
+    data: { concepto: `Gasto ${n}.${i}`, monto: n * 100 + i, nota: 'x'.repeat(2000) },
+    updated_at: Date.now(),
+    deleted: false,
+  }));
+}
+
+type Resultado = { op_id: string; status: string; record?: { seq: number } };
+
+describe('a kill during pushes', () => {
+  it('loses nothing acknowledged and applies nothing twice', async () => {
+    const primero = await arrancar();
+    const setup = await llamar(primero.url, 'auth/setup', {
+      setup_key: CLAVE,
+      nombre: 'Ana',
+      apellido: 'Duarte',
+      dni: '30.123.456',
+      username: 'duena',
+      password: 'una clave larga',
+      password2: 'una clave larga',
+      device: 'prueba',
+    });
+    expect(setup.status).toBe(200);
+    const token = String(setup.json.token);
+
+    const enviados: Op[][] = [];
+    const confirmados = new Map<string, number>();
+    let muerto = false;
+    const flujo = (async () => {
+      for (let n = 0; !muerto; n++) {
+        const ops = lote(n);
+        enviados.push(ops);
+        try {
+          const r = await llamar(primero.url, 'sync/push', { ops, reloj: Date.now() }, token);
+          for (const x of r.json.results as Resultado[]) {
+            if (x.status === 'ok' && x.record) confirmados.set(x.op_id, x.record.seq);
+          }
+        } catch {
+          return; // the connection died with the server
+        }
+      }
+    })();
+    while (confirmados.size < 20 * 60) await new Promise((r) => setTimeout(r, 5));
+    muerto = true;
+    primero.proc.kill('SIGKILL');
+    await flujo;
+
+    const segundo = await arrancar();
+    let aplicadosEnVuelo = 0;
+    for (const ops of enviados) {
+      const r = await llamar(segundo.url, 'sync/push', { ops, reloj: Date.now() }, token);
+      expect(r.status).toBe(200);
+      const res = r.json.results as Resultado[];
+      const estados = new Set(res.map((x) => x.status));
+      // a batch is there whole or not at all
+      expect(estados.size).toBe(1);
+      for (const x of res) {
+        if (confirmados.has(x.op_id)) {
+          expect(x.status).toBe('duplicate');
+          expect(x.record?.seq).toBe(confirmados.get(x.op_id));
+        }
+      }
+      if (estados.has('duplicate') && !confirmados.has(ops[0].op_id)) aplicadosEnVuelo++;
+    }
+    expect(aplicadosEnVuelo).toBeLessThanOrEqual(1);
+
+    // every record once, and each acknowledged one with the sequence number it was given
+    const vistos = new Map<string, number>();
+    for (let since = 0, i = 0; i < 100; i++) {
+      const p = await llamar(segundo.url, `sync/pull&since=${since}`, undefined, token);
+      for (const rec of p.json.records as Array<{ entity: string; id: string; seq: number }>) {
+        if (rec.entity !== 'gastos') continue;
+        expect(vistos.has(rec.id)).toBe(false);
+        vistos.set(rec.id, rec.seq);
+      }
+      since = Number(p.json.last);
+      if (!p.json.more) break;
+    }
+    expect(vistos.size).toBe(enviados.length * 60);
+    for (const [opId, seq] of confirmados)
+      expect(vistos.get(opId.replace('caida-', 'g-'))).toBe(seq);
+    segundo.proc.kill('SIGTERM');
+  }, 120_000);
+});
