@@ -110,6 +110,9 @@ function preparar(db: Database) {
       `SELECT json_extract(data, '$.recibo_proximo') AS v FROM records
        WHERE entity = 'config' AND id = 'general' AND deleted = 0`,
     ),
+    numeroDeRecibo: db
+      .prepare<[string], number>('SELECT numero FROM recibo_numeros WHERE record_id = ?')
+      .pluck(),
     registrarNumero: db.prepare<[number, string, number]>(
       'INSERT INTO recibo_numeros (numero, record_id, issued_at) VALUES (?, ?, ?)',
     ),
@@ -234,6 +237,11 @@ export function maxNumeroRecibo(db: Database): number {
 /** The setting `recibo_proximo` as stored (any type; the caller interprets it). */
 export function reciboProximoConfig(db: Database): unknown {
   return s(db).reciboProximo.get()?.v;
+}
+
+/** The number already given to this receipt, if any. */
+export function numeroDeRecibo(db: Database, reciboId: string): number | undefined {
+  return s(db).numeroDeRecibo.get(reciboId);
 }
 
 export function registrarNumeroRecibo(

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import {
   maxNumeroRecibo,
+  numeroDeRecibo,
   reciboProximoConfig,
   registrarNumeroRecibo,
   slotOcupado,
@@ -45,6 +46,8 @@ export function numeroDe(
 ): number {
   const n = guardado?.numero;
   if (typeof n === 'number' && Number.isSafeInteger(n) && n > 0) return n;
+  const dado = numeroDeRecibo(db, reciboId);
+  if (dado !== undefined) return dado;
   const numero = proximoNumeroRecibo(maxNumeroRecibo(db), reciboProximoConfig(db));
   registrarNumeroRecibo(db, numero, reciboId, ahora);
   return numero;
