@@ -31,6 +31,8 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          // builds the web bundle and the harness's test page once for every browser test
+          globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 120000,
           hookTimeout: 300000,
           fileParallelism: false,

@@ -95,3 +95,11 @@ export async function borrarBase(): Promise<void> {
     r.onblocked = () => reject(new Error('borrado bloqueado por otra conexión'));
   });
 }
+
+/** The queued operations as stored. */
+export async function leerOutbox(): Promise<Array<Record<string, unknown>>> {
+  const db = await abrir();
+  const ops = await req(db.transaction('outbox', 'readonly').objectStore('outbox').getAll());
+  db.close();
+  return ops as Array<Record<string, unknown>>;
+}

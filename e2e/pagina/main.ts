@@ -1,12 +1,13 @@
 // The harness's test page: the store, api and sync modules loaded directly, without the shell,
-// and the raw IndexedDB helpers of the benchmarks. Tests reach everything through
-// `window.e2e` from page.evaluate.
+// one device built from them, and the raw IndexedDB helpers of the benchmarks. Tests reach
+// everything through `window.e2e` from page.evaluate.
+import * as api from '../../modules/api';
 import * as store from '../../modules/store';
-import { createSync } from '../../modules/sync/motor';
-import { manualPlatform } from '../../modules/sync/plataforma';
+import * as sync from '../../modules/sync';
 import * as crudo from './crudo';
+import * as dispositivo from './dispositivo';
 
-const e2e = { store, createSync, manualPlatform, crudo };
+const e2e = { store, api, sync, crudo, ...dispositivo };
 
 declare global {
   interface Window {
