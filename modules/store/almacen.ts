@@ -224,11 +224,13 @@ export function createStore(options: StoreOptions = {}): Store {
 
   /** Memory first (reads see the change at once), then records and outbox together. */
   async function localWrite(rec: LocalRecord): Promise<void> {
-    const op = operationFor(mem, rec, newId, now());
+    const { op, replaced } = operationFor(mem, rec, newId, now());
     mem.pending.set(recordKey(rec.entity, rec.id), op);
+    if (replaced !== undefined) mem.entregadas.delete(replaced);
     putRecord(mem, rec);
     await write(['records', 'outbox'], (tx, req) => {
       req(tx.objectStore('records').put(rec));
+      if (replaced !== undefined) req(tx.objectStore('outbox').delete(replaced));
       req(tx.objectStore('outbox').put(op));
     });
     events.emit('local');
@@ -278,6 +280,7 @@ export function createStore(options: StoreOptions = {}): Store {
     const batch = elegirLote(mem.pending.values(), mem.inFlight, maxOps, maxBytes);
     return batch.map(({ created: _created, ...op }) => {
       mem.inFlight.add(op.op_id);
+      mem.entregadas.add(op.op_id);
       return op;
     });
   }
@@ -296,6 +299,7 @@ export function createStore(options: StoreOptions = {}): Store {
   async function ack(opId: string, serverRecord?: ServerRecordInput | null): Promise<void> {
     requireOpened();
     mem.inFlight.delete(opId);
+    mem.entregadas.delete(opId);
     const key = pendingKeyOf(mem, opId);
     if (key !== undefined) mem.pending.delete(key);
     const applied = serverRecord ? applyOne(serverRecord) : null;
@@ -392,6 +396,7 @@ export function createStore(options: StoreOptions = {}): Store {
       if (!names.has(op.entity)) continue;
       mem.pending.delete(key);
       mem.inFlight.delete(op.op_id);
+      mem.entregadas.delete(op.op_id);
     }
     const tx = conn().transaction(['records', 'outbox'], 'readwrite');
     const done = handled(tx.done);

@@ -9,11 +9,23 @@ export interface Memoria {
   pending: Map<string, PendingOp>;
   /** `op_id`s handed to the sync engine and not yet answered. */
   inFlight: Set<string>;
+  /**
+   * `op_id`s that may have reached the server without an answer reaching us: taken at least
+   * once (a released batch may have been applied) or loaded at start. The server answers a
+   * known `op_id` as a repeat without reading its data, so these are never rewritten.
+   */
+  entregadas: Set<string>;
   rechazados: number;
 }
 
 export function nuevaMemoria(): Memoria {
-  return { index: new Map(), pending: new Map(), inFlight: new Set(), rechazados: 0 };
+  return {
+    index: new Map(),
+    pending: new Map(),
+    inFlight: new Set(),
+    entregadas: new Set(),
+    rechazados: 0,
+  };
 }
 
 export function getRecord(m: Memoria, entity: string, id: string): LocalRecord | undefined {
@@ -44,36 +56,56 @@ export function pendingKeyOf(m: Memoria, opId: string): string | undefined {
 }
 
 /**
- * Loads stored operations oldest first; a later one of the same record supersedes the earlier
- * (it carries all the data). Returns the `op_id`s superseded, to be deleted from storage.
+ * Loads stored operations oldest first; of two operations of one record, the one with the later
+ * version supersedes the other (it carries all the data). Versions of a record always grow,
+ * while `created` may tie or go back with the device clock, so the version decides.
+ * Returns the `op_id`s superseded, to be deleted from storage.
  */
 export function loadPending(m: Memoria, ops: readonly PendingOp[]): string[] {
   const superseded: string[] = [];
-  const when = (op: PendingOp): number => (Number.isFinite(op.created) ? op.created : 0);
-  const sorted = [...ops].sort((a, b) => when(a) - when(b));
+  const num = (v: number): number => (Number.isFinite(v) ? v : 0);
+  const sorted = [...ops].sort(
+    (a, b) => num(a.created) - num(b.created) || num(a.updated_at) - num(b.updated_at),
+  );
   for (const op of sorted) {
     const key = recordKey(op.entity, op.id);
     const earlier = m.pending.get(key);
+    if (earlier && num(earlier.updated_at) > num(op.updated_at)) {
+      superseded.push(op.op_id);
+      continue;
+    }
     if (earlier) superseded.push(earlier.op_id);
     m.pending.set(key, op);
   }
+  for (const op of m.pending.values()) m.entregadas.add(op.op_id);
   return superseded;
 }
 
 /**
- * The operation that carries a new local version: the waiting one rewritten in place when it is
- * not being sent, otherwise a new one (the one in flight must reach the server as it was taken).
+ * The operation that carries a new local version, and the `op_id` of a stored operation it
+ * replaces (to delete with it). The waiting one is rewritten in place when it never went out.
+ * One in flight must reach the server as it was taken: a new one is queued beside it. One that
+ * went out without an answer may already be applied under its `op_id`: it gives way to a new
+ * one in its place (same `created`), since its own data is superseded anyway.
  */
 export function operationFor(
   m: Memoria,
   rec: LocalRecord,
   newId: () => string,
   now: number,
-): PendingOp {
+): { op: PendingOp; replaced?: string } {
   const current = m.pending.get(recordKey(rec.entity, rec.id));
   const change = { data: rec.data, updated_at: rec.updated_at, deleted: rec.deleted };
-  if (current && !m.inFlight.has(current.op_id)) return { ...current, ...change };
-  return { op_id: newId(), entity: rec.entity, id: rec.id, ...change, created: now };
+  const fresh = (created: number): PendingOp => ({
+    op_id: newId(),
+    entity: rec.entity,
+    id: rec.id,
+    ...change,
+    created,
+  });
+  if (!current || m.inFlight.has(current.op_id)) return { op: fresh(now) };
+  if (!m.entregadas.has(current.op_id)) return { op: { ...current, ...change } };
+  return { op: fresh(current.created), replaced: current.op_id };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { leerColeccion, nuevoDispositivo } from './dispositivo-prueba';
-import type { ServerRecordInput } from './types';
+import type { BatchOp, ServerRecordInput } from './types';
 
 const server = (over: Partial<ServerRecordInput> & { id: string }): ServerRecordInput => ({
   entity: 'padrinos',
@@ -70,6 +70,78 @@ describe('pending operations', () => {
     const ops = await leerColeccion(d.factory, 'outbox');
     expect(ops.map((o) => o.id).sort()).toEqual(['p', 'q']);
     expect(ops.find((o) => o.id === 'p')?.data).toEqual({ v: 3 });
+  });
+  it.each([
+    ['the clock went back between them', -5000],
+    ['both were queued in the same millisecond', 0],
+  ])('a restart keeps the newer version of a record when %s', async (_n, shift) => {
+    // The older operation's id sorts last, so storage order alone would pick it.
+    const ids = ['op-2', 'op-1'];
+    const d = await nuevoDispositivo({ uuid: () => ids.shift() ?? 'op-x' });
+    await d.store.save('padrinos', { id: 'p', v: 1 });
+    d.store.takeBatch();
+    d.reloj.t += shift;
+    await d.store.save('padrinos', { id: 'p', v: 2 });
+    const again = await d.reabrir();
+    expect(again.takeBatch().map((o) => o.data)).toEqual([{ v: 2 }]);
+    expect(again.get('padrinos', 'p')?.v).toBe(2);
+    expect((await leerColeccion(d.factory, 'outbox')).map((o) => o.data)).toEqual([{ v: 2 }]);
+  });
+});
+
+describe('an operation that went out without an answer', () => {
+  /** A server that applies every operation once and answers a repeated op_id as "duplicate". */
+  function servidor() {
+    const aplicadas = new Map<string, ServerRecordInput>();
+    const guardados = new Map<string, ServerRecordInput>();
+    let seq = 0;
+    return {
+      guardados,
+      push(ops: BatchOp[]): ServerRecordInput[] {
+        return ops.map((op) => {
+          const vista = aplicadas.get(op.op_id);
+          if (vista) return guardados.get(op.id) ?? vista;
+          const { op_id: _o, ...r } = op;
+          const rec = { ...r, seq: ++seq };
+          aplicadas.set(op.op_id, rec);
+          guardados.set(op.id, rec);
+          return rec;
+        });
+      },
+    };
+  }
+
+  it('is never rewritten by a later edit: the edit reaches the server and stays', async () => {
+    const d = await nuevoDispositivo();
+    const srv = servidor();
+    await d.store.save('padrinos', { id: 'p', v: 1 });
+    const first = d.store.takeBatch();
+    srv.push(first); // applied, but the answer is lost (time-out): the batch is released
+    d.store.release(first);
+    d.reloj.t += 10;
+    await d.store.save('padrinos', { id: 'p', v: 2 });
+    expect(await leerColeccion(d.factory, 'outbox')).toHaveLength(1);
+    expect(d.store.pendingCount()).toBe(1);
+
+    const second = d.store.takeBatch();
+    expect(second[0].op_id).not.toBe(first[0].op_id);
+    const answers = srv.push(second);
+    for (const [i, op] of second.entries()) await d.store.ack(op.op_id, answers[i]);
+    expect(srv.guardados.get('p')?.data).toEqual({ v: 2 });
+    expect((await d.reabrir()).get('padrinos', 'p')).toMatchObject({ v: 2, _pending: false });
+  });
+
+  it('is not rewritten after a restart either', async () => {
+    const d = await nuevoDispositivo();
+    await d.store.save('padrinos', { id: 'p', v: 1 });
+    const [sent] = d.store.takeBatch();
+    // The application closes before the answer arrives.
+    const again = await d.reabrir();
+    await again.save('padrinos', { id: 'p', v: 2 });
+    const [next] = again.takeBatch();
+    expect(next).toMatchObject({ data: { v: 2 } });
+    expect(next.op_id).not.toBe(sent.op_id);
+    expect((await leerColeccion(d.factory, 'outbox')).map((o) => o.op_id)).toEqual([next.op_id]);
   });
 });
 
