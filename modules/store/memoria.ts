@@ -1,4 +1,5 @@
-// The store's memory: every record by entity and id, the pending set and the in-flight set.
+// The store's memory: every record by entity and id, the pending set, and the marks of
+// operations in flight or sent without an answer.
 import { recordKey } from './registros';
 import type { LocalRecord, PendingOp } from './types';
 
