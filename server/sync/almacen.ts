@@ -49,8 +49,9 @@ function preparar(db: Database) {
     leer: db.prepare<[string, string], FilaRecord>(
       `SELECT ${COLUMNAS} FROM records WHERE entity = ? AND id = ?`,
     ),
-    siguienteSeq: db.prepare<[], { value: number }>(
-      'UPDATE sync_seq SET value = value + 1 WHERE id = 1 RETURNING value',
+    leerSeq: db.prepare<[], number>('SELECT value FROM sync_seq WHERE id = 1').pluck(),
+    fijarSeq: db.prepare<[number, number]>(
+      'UPDATE sync_seq SET value = ? WHERE id = 1 AND value < ?',
     ),
     upsert: db.prepare(
       `INSERT INTO records (${COLUMNAS})
@@ -79,9 +80,10 @@ function preparar(db: Database) {
       .pluck(),
     conTurno: db
       .prepare<[string, string], number>(
-        // "+entity" keeps the planner on the patient index instead of scanning every appointment
-        `SELECT 1 FROM records WHERE paciente_id = ? AND +entity = 'turnos'
-         AND profesional_id = ? AND deleted = 0 LIMIT 1`,
+        // named: without statistics the planner would walk every appointment by primary key
+        `SELECT 1 FROM records INDEXED BY records_turno_paciente
+         WHERE paciente_id = ? AND profesional_id = ? AND entity = 'turnos' AND deleted = 0
+         LIMIT 1`,
       )
       .pluck(),
     borrarLista: db.prepare<[string]>('DELETE FROM paciente_profesionales WHERE paciente_id = ?'),
@@ -147,26 +149,42 @@ export function leerRecord(db: Database, entity: string, id: string): FilaRecord
   return s(db).leer.get(entity, id);
 }
 
-function siguienteSeq(db: Database): number {
-  const row = s(db).siguienteSeq.get();
-  if (!row) throw new Error('sync_seq missing: schema not migrated');
-  return row.value;
+/**
+ * The global sequence, taken for a whole write transaction: numbers are handed out in memory
+ * and the counter is written once at the end. Only valid inside that transaction.
+ */
+export interface Secuencia {
+  siguiente(): number;
+  cerrar(): void;
+}
+
+export function abrirSecuencia(db: Database): Secuencia {
+  const st = s(db);
+  const inicio = st.leerSeq.get();
+  if (inicio === undefined) throw new Error('sync_seq missing: schema not migrated');
+  let actual = inicio;
+  return {
+    siguiente: () => ++actual,
+    cerrar() {
+      if (actual > inicio) st.fijarSeq.run(actual, actual);
+    },
+  };
 }
 
 /** Stores a version under the next global `seq` and returns the stored row. */
-export function guardarRecord(db: Database, fila: NuevaFila): FilaRecord {
+export function guardarRecord(db: Database, seq: Secuencia, fila: NuevaFila): FilaRecord {
   if (!SEGURO.test(fila.entity) || !SEGURO.test(fila.id)) {
     throw new Error(`unsafe record key ${JSON.stringify([fila.entity, fila.id])}`);
   }
-  const stored: FilaRecord = { ...fila, seq: siguienteSeq(db) };
+  const stored: FilaRecord = { ...fila, seq: seq.siguiente() };
   s(db).upsert.run(stored);
   return stored;
 }
 
 /** Gives a stored record a new `seq`, so that users who may now receive it pull it again. */
-export function resecuenciar(db: Database, entity: string, id: string): void {
+export function resecuenciar(db: Database, seq: Secuencia, entity: string, id: string): void {
   if (!leerRecord(db, entity, id)) return;
-  s(db).resecuenciar.run(siguienteSeq(db), entity, id);
+  s(db).resecuenciar.run(seq.siguiente(), entity, id);
 }
 
 export function opAplicada(db: Database, opId: string): { entity: string; id: string } | undefined {

@@ -14,6 +14,7 @@ import {
 } from '../visibilidad.js';
 import { mayHold } from '../../contract/permisos.js';
 import {
+  abrirSecuencia,
   esPacienteDe,
   fijarProfesionalesPaciente,
   guardarRecord,
@@ -23,6 +24,7 @@ import {
   opAplicada,
   resecuenciar,
   type FilaRecord,
+  type Secuencia,
 } from './almacen.js';
 import { revisarNota } from './historia.js';
 import { propiedadDeFila, propiedadEntrante, registroPara, registroVisible } from './propiedad.js';
@@ -58,7 +60,12 @@ export function aplicarPush(
   reloj?: number,
 ): PushResult[] {
   const desfase = desfaseReloj(reloj, ctx.ahora);
-  const lote = ctx.db.transaction(() => ops.map((op) => aplicarOp(ctx, op, desfase)));
+  const lote = ctx.db.transaction(() => {
+    const seq = abrirSecuencia(ctx.db);
+    const results = ops.map((op) => aplicarOp(ctx, seq, op, desfase));
+    seq.cerrar();
+    return results;
+  });
   return lote.immediate();
 }
 
@@ -75,7 +82,7 @@ function datosDe(fila: FilaRecord | undefined): Record<string, unknown> | null {
   return fila ? (JSON.parse(fila.data) as Record<string, unknown>) : null;
 }
 
-function aplicarOp(ctx: ContextoPush, cruda: OpCruda, desfase: number): PushResult {
+function aplicarOp(ctx: ContextoPush, seq: Secuencia, cruda: OpCruda, desfase: number): PushResult {
   const { db, user } = ctx;
   const v = validarOp(cruda.op_id, cruda);
   if (!v.ok) return refusal(cruda.op_id, 'invalid', v.error);
@@ -141,7 +148,7 @@ function aplicarOp(ctx: ContextoPush, cruda: OpCruda, desfase: number): PushResu
   }
 
   data = rellenar(ctx, op, data, fila, guardada);
-  return guardar(ctx, op, data, updatedAt, fila, autor);
+  return guardar(ctx, seq, op, data, updatedAt, fila, autor);
 }
 
 /** What only the server fills, kept from the stored version once given. */
@@ -183,6 +190,7 @@ function texto(v: unknown): string | null {
 
 function guardar(
   ctx: ContextoPush,
+  seq: Secuencia,
   op: OpValida,
   data: Record<string, unknown>,
   updatedAt: number,
@@ -205,7 +213,7 @@ function guardar(
     if (!igualQueAntes && !esPacienteDe(db, pacienteId, profesionalId)) pacienteNuevo = pacienteId;
   }
 
-  const stored = guardarRecord(db, {
+  const stored = guardarRecord(db, seq, {
     entity: op.entity,
     id: op.id,
     data: data === op.data ? op.json : JSON.stringify(data),
@@ -220,7 +228,7 @@ function guardar(
   });
   if (op.entity === 'historia' && fila) guardarVersionHistoria(db, fila, user.id, ahora);
   if (op.entity === 'pacientes') fijarProfesionalesPaciente(db, op.id, profesionalesDe(data));
-  if (pacienteNuevo) resecuenciar(db, 'pacientes', pacienteNuevo);
+  if (pacienteNuevo) resecuenciar(db, seq, 'pacientes', pacienteNuevo);
   marcarOpAplicada(db, op.op_id, op.entity, op.id, user.id, ahora);
 
   const accion = op.deleted ? 'delete' : fila ? 'update' : 'create';

@@ -34,8 +34,9 @@ export const syncMigration: Migration = {
         PRIMARY KEY (entity, id)
       ) WITHOUT ROWID;
       CREATE UNIQUE INDEX records_seq ON records(seq);
-      CREATE INDEX records_profesional ON records(entity, profesional_id);
-      CREATE INDEX records_paciente ON records(paciente_id, entity);
+      -- a professional's own patients include those with an appointment with them
+      CREATE INDEX records_turno_paciente ON records(paciente_id, profesional_id)
+        WHERE entity = 'turnos' AND deleted = 0;
       CREATE INDEX records_slot ON records(slot) WHERE slot IS NOT NULL;
 
       -- A patient's "profesionales" list, kept as rows so a professional's patients are an index lookup.
