@@ -3,22 +3,20 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import {
-  CARPETA_PAGINA,
-  RAIZ,
-  construirPaginaPrueba,
-  construirWeb,
-} from '../e2e/harness/construir';
+import { RAIZ, construirPagina, construirWeb } from '../e2e/harness/construir';
 import { lanzarChromium } from '../e2e/harness/navegador';
 import { startTestServer, type TestServer } from '../server/test/harness';
 import { registros, type RegistroBench } from './datos';
 
 export const SALIDA = path.join(RAIZ, 'bench/out');
+/** The benchmarks' page is served at /app/__bench/. */
+export const CARPETA_BENCH = '__bench';
 
+/** The web bundle with the benchmarks' page beside it, in bench/out/dist. */
 export async function prepararPagina(): Promise<string> {
   const distDir = path.join(SALIDA, 'dist');
   await construirWeb(distDir);
-  await construirPaginaPrueba(distDir);
+  await construirPagina(path.join(RAIZ, 'bench/pagina'), distDir, CARPETA_BENCH);
   return distDir;
 }
 
@@ -39,7 +37,7 @@ export async function entorno(distDir: string, heapMb = 8192): Promise<Entorno> 
     server,
     browser,
     token,
-    paginaUrl: `${server.url}/app/${CARPETA_PAGINA}/`,
+    paginaUrl: `${server.url}/app/${CARPETA_BENCH}/`,
     async cerrar() {
       await browser.close();
       await server.close();
@@ -47,13 +45,13 @@ export async function entorno(distDir: string, heapMb = 8192): Promise<Entorno> 
   };
 }
 
-/** A fresh device (context) with the test page loaded and ready. */
+/** A fresh device (context: its own storage) with the benchmarks' page loaded. */
 export async function paginaNueva(env: Entorno): Promise<Page> {
   const context = await env.browser.newContext();
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error(`[página] ${err.message}`));
   await page.goto(env.paginaUrl);
-  await page.waitForFunction(() => 'e2e' in window);
+  await page.waitForFunction(() => 'bench' in window);
   return page;
 }
 

@@ -1,6 +1,6 @@
 // Raw IndexedDB on the store's own database, without the store: the physical limits the
 // benchmarks measure the store against, and a way to fill the database fast.
-import { registros } from '../../bench/datos';
+import { registros } from '../datos';
 
 const DB = 'vuridev2';
 
@@ -94,12 +94,4 @@ export async function borrarBase(): Promise<void> {
     r.onerror = () => reject(r.error);
     r.onblocked = () => reject(new Error('borrado bloqueado por otra conexión'));
   });
-}
-
-/** The queued operations as stored. */
-export async function leerOutbox(): Promise<Array<Record<string, unknown>>> {
-  const db = await abrir();
-  const ops = await req(db.transaction('outbox', 'readonly').objectStore('outbox').getAll());
-  db.close();
-  return ops as Array<Record<string, unknown>>;
 }

@@ -17,19 +17,28 @@ export async function construirWeb(outDir: string): Promise<void> {
   });
 }
 
-/** The test page: the store, api and sync modules loaded directly, without the shell. */
-export async function construirPaginaPrueba(distDir: string): Promise<void> {
+/** A page of modules built alone (no shell) into `{distDir}/{carpeta}/`. */
+export async function construirPagina(
+  raiz: string,
+  distDir: string,
+  carpeta: string,
+): Promise<void> {
   await build({
     configFile: false,
-    root: path.join(RAIZ, 'e2e/pagina'),
+    root: raiz,
     base: './',
     logLevel: 'warn',
     build: {
-      outDir: path.join(distDir, CARPETA_PAGINA),
+      outDir: path.join(distDir, carpeta),
       emptyOutDir: true,
       target: 'es2022',
-      // the benchmarks read call stacks and names in the page: keep it readable
+      // failures in the page should read with real names
       minify: false,
     },
   });
+}
+
+/** The test page: the store, api and sync modules loaded directly, without the shell. */
+export function construirPaginaPrueba(distDir: string): Promise<void> {
+  return construirPagina(path.join(RAIZ, 'e2e/pagina'), distDir, CARPETA_PAGINA);
 }

@@ -168,9 +168,19 @@ async function preparar(r: Azar): Promise<Mundo> {
   return { server, actores, profeId: profe.profesional_id!, log: [], marca: 0 };
 }
 
+function fila(
+  m: Mundo,
+  entity: string,
+  id: string,
+): { updated_at: number; seq: number } | undefined {
+  const q = m.server.actual.db.prepare(
+    'SELECT updated_at, seq FROM records WHERE entity = ? AND id = ?',
+  );
+  return q.get(entity, id) as { updated_at: number; seq: number } | undefined;
+}
+
 function existe(m: Mundo, entity: string, id: string): boolean {
-  const q = m.server.actual.db.prepare('SELECT 1 FROM records WHERE entity = ? AND id = ?');
-  return q.get(entity, id) !== undefined;
+  return fila(m, entity, id) !== undefined;
 }
 
 async function comprobar(m: Mundo): Promise<string[]> {
@@ -199,7 +209,8 @@ async function comprobar(m: Mundo): Promise<string[]> {
       if (res.status === 'ok') okPorOp.set(res.op_id, (okPorOp.get(res.op_id) ?? 0) + 1);
       if (!res.record || !['ok', 'duplicate', 'stale'].includes(res.status)) continue;
       const k = clave(res.record.entity, res.record.id);
-      const f = vista.get(k);
+      // the user's view, or the stored row when the record is no longer the user's to receive
+      const f = vista.get(k) ?? fila(m, res.record.entity, res.record.id);
       if (!f)
         problemas.push(
           `${a.d.nombre}: falta en el servidor ${k} confirmado con seq ${res.record.seq}`,

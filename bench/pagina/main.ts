@@ -1,0 +1,171 @@
+// The benchmarks' page: the store, api and sync modules, the seeded clinic and the raw
+// IndexedDB floors, measured inside Chromium. Driven from Node through `window.bench`.
+import { createApi } from '../../modules/api';
+import { createStore } from '../../modules/store';
+import { createSync } from '../../modules/sync';
+import * as crudo from './crudo';
+
+/** The page lives at /app/__bench/: the entry point is two folders up. */
+const ENTRADA = '../../api/index.php';
+
+const guardados: unknown[] = [];
+
+/** Keeps a value reachable so the heap reading counts it. */
+function retener(v: unknown): void {
+  guardados.push(v);
+}
+
+async function crearBase(): Promise<void> {
+  const s = createStore({ storage: null });
+  await s.init();
+  s.close();
+}
+
+/** Store start: `init()` of the database as it is; the store stays in memory. */
+async function iniciarStore(): Promise<{ ms: number; registros: number }> {
+  const t0 = performance.now();
+  const s = createStore();
+  await s.init();
+  const ms = performance.now() - t0;
+  retener(s);
+  return { ms, registros: s.dumpAll().length };
+}
+
+async function leerCrudo(): Promise<{ ms: number; registros: number }> {
+  const r = await crudo.leerTodo();
+  retener(r.datos);
+  return { ms: r.ms, registros: r.registros };
+}
+
+function aporte(i: number): Record<string, unknown> {
+  return {
+    padrino_id: '3f1c2a9e-8b7d-4c6e-9a1b-2d3e4f5a6b7c',
+    periodo: '2026-01',
+    tipo: 'dinero',
+    monto: 5000 + i,
+    medio: 'transferencia',
+    estado: 'recibido',
+    fecha_pago: '2026-01-10',
+  };
+}
+
+/** `n` sequential saves; checks after each that a read sees it before it is stored. */
+async function guardarSeguidos(
+  n: number,
+  ronda: number,
+): Promise<{ ms: number; lecturaMs: number }> {
+  const s = createStore({ storage: null });
+  await s.init();
+  let lectura = 0;
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) {
+    const id = `r${ronda}-${i}-${crypto.randomUUID().slice(0, 8)}`;
+    const p = s.save('aportes', { id, ...aporte(i) });
+    const l0 = performance.now();
+    const v = s.get('aportes', id);
+    lectura += performance.now() - l0;
+    if (v?.monto !== 5000 + i) throw new Error('la lectura tras guardar no vio el cambio');
+    await p;
+  }
+  const ms = performance.now() - t0;
+  s.close();
+  return { ms, lecturaMs: lectura };
+}
+
+/** The same writes without the store: one two-store transaction each. */
+async function escribirSeguidosCrudo(n: number, ronda: number): Promise<{ ms: number }> {
+  const db = await crudo.abrir();
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) {
+    const id = `c${ronda}-${i}-${crypto.randomUUID().slice(0, 8)}`;
+    const now = Date.now();
+    const data = aporte(i);
+    await crudo.escribirDos(
+      db,
+      { entity: 'aportes', id, data, updated_at: now, deleted: false, seq: 0 },
+      {
+        op_id: crypto.randomUUID(),
+        entity: 'aportes',
+        id,
+        data,
+        updated_at: now,
+        deleted: false,
+        created: now,
+      },
+    );
+  }
+  const ms = performance.now() - t0;
+  db.close();
+  return { ms };
+}
+
+/** First full sync of this (new) device through the real server. */
+async function primeraSync(cred: {
+  username: string;
+  password: string;
+}): Promise<{ ms: number; registros: number; estado: string }> {
+  const store = createStore({ storage: null });
+  await store.init();
+  const api = createApi({ config: { native: false, api: ENTRADA }, bridge: null });
+  const r = (await api.api('auth/login', { ...cred, device: 'bench' })) as { token: string };
+  api.auth.token = r.token;
+  const sync = createSync({ store, api });
+  const t0 = performance.now();
+  await sync.syncNow();
+  const ms = performance.now() - t0;
+  const out = { ms, registros: store.dumpAll().length, estado: sync.state.status };
+  sync.stop();
+  retener(store);
+  return out;
+}
+
+/** The floor of a first sync: the same pages fetched, parsed and put in bulk, nothing else. */
+async function pisoSync(
+  token: string,
+): Promise<{ ms: number; registros: number; paginas: number }> {
+  const db = await crudo.abrir();
+  let since = 0;
+  let registros = 0;
+  let paginas = 0;
+  const t0 = performance.now();
+  for (;;) {
+    const res = await fetch(`${ENTRADA}?r=sync/pull&since=${since}`, {
+      headers: { 'X-Auth-Token': token },
+      cache: 'no-store',
+    });
+    const page = (await res.json()) as {
+      records: Array<Record<string, unknown>>;
+      last: number;
+      more: boolean;
+    };
+    await crudo.ponerPagina(db, page.records);
+    registros += page.records.length;
+    paginas++;
+    since = page.last;
+    if (!page.more) break;
+  }
+  const ms = performance.now() - t0;
+  db.close();
+  return { ms, registros, paginas };
+}
+
+const bench = {
+  crearBase,
+  llenar: crudo.llenar,
+  iniciarStore,
+  leerCrudo,
+  guardarSeguidos,
+  escribirSeguidosCrudo,
+  primeraSync,
+  pisoSync,
+  borrarBase: crudo.borrarBase,
+};
+
+declare global {
+  interface Window {
+    bench: typeof bench;
+  }
+}
+
+window.bench = bench;
+document.getElementById('estado')!.textContent = 'Lista';

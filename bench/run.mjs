@@ -1,0 +1,27 @@
+// `npm run bench`: every benchmark, one after the other — the client's (Chromium) and, when
+// present, the server's (bench/servidor/run.ts). Extra arguments go to the client's
+// (`--solo-realista` skips the stress size).
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const tsx = path.join(raiz, 'node_modules/.bin/tsx');
+const args = process.argv.slice(2);
+
+const benchmarks = ['bench/cliente.ts', 'bench/servidor/run.ts'].filter((f) =>
+  existsSync(path.join(raiz, f)),
+);
+
+let fallos = 0;
+for (const file of benchmarks) {
+  console.log(`\n== ${file}`);
+  const extra = file === 'bench/cliente.ts' ? args : [];
+  const r = spawnSync(tsx, [file, ...extra], { cwd: raiz, stdio: 'inherit' });
+  if (r.status !== 0) {
+    fallos++;
+    console.error(`${file} terminó con código ${r.status ?? r.signal}`);
+  }
+}
+process.exit(fallos === 0 ? 0 : 1);

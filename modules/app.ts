@@ -1,2 +1,0 @@
-// Entry point of the web application; the shell replaces this as it lands.
-export {};
