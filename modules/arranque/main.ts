@@ -1,0 +1,18 @@
+// The application's entry point (loaded by index.html): connects the shell, the updater and the
+// iPhone guide to start-up, then boots.
+import { buscarActualizacion, initActualizador } from '../actualizador';
+import { renderShell, renderSync, rerender, route } from '../app';
+import { mostrarGuiaIphone } from '../guia-iphone';
+import { boot, conectarPiezas } from '.';
+
+conectarPiezas({
+  renderShell,
+  renderSync,
+  route,
+  rerender,
+  initActualizador,
+  buscarActualizacion,
+  mostrarGuiaIphone,
+});
+
+void boot();
