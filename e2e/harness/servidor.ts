@@ -22,6 +22,12 @@ export interface ServidorOpciones {
   distDir?: string;
 }
 
+/**
+ * After a close, kept-alive client connections learn of it only when their socket events run;
+ * a new server may take the same port, so give them that moment before anything else is sent.
+ */
+const despuesDeCerrar = () => new Promise((r) => setTimeout(r, 50));
+
 export async function iniciarServidor(opciones: ServidorOpciones = {}): Promise<Servidor> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vuridev-e2e-datos-'));
   const env: Record<string, string> = opciones.distDir ? { DIST_DIR: opciones.distDir } : {};
@@ -39,10 +45,12 @@ export async function iniciarServidor(opciones: ServidorOpciones = {}): Promise<
     dataDir,
     async reiniciar() {
       await actual.close();
+      await despuesDeCerrar();
       actual = await startTestServer({ dataDir, env });
     },
     async cerrar() {
       await actual.close();
+      await despuesDeCerrar();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
