@@ -62,6 +62,23 @@ export function puedeRecibir(u: Usuario, entity: string, p: Propiedad): boolean 
   return true;
 }
 
+/** How a user receives an entity: every record, none, or only by each record's ownership. */
+export type Alcance = 'todos' | 'ninguno' | 'propios';
+
+/**
+ * The same rule as `puedeRecibir`, decided once per entity: a pull asks it for every row, and
+ * most rows need no look at their ownership.
+ */
+export function alcanceDe(u: Usuario, entity: string): Alcance {
+  if (!isEntity(entity) || !mayHold(u.role, entity)) return 'ninguno';
+  if (esPersonal(entity)) return 'propios';
+  if (u.role !== 'profesional') return 'todos';
+  if ((ENTIDADES_POR_PROFESIONAL as readonly string[]).includes(entity) || entity === 'pacientes') {
+    return propioId(u) === null ? 'ninguno' : 'propios';
+  }
+  return 'todos';
+}
+
 export const NO_PERFIL = 'Tu perfil no puede guardar registros de este tipo.';
 export const NO_AJENO = 'No tenés permiso para modificar este registro.';
 export const NO_A_OTRO = 'El registro quedaría a nombre de otra persona: no se guardó.';

@@ -82,17 +82,35 @@ function lotes(escala: number): { lotes: Lote[]; total: number; profesional: Usu
   return { lotes: out, total: i, profesional };
 }
 
-function medirPush(db: Db, todos: Lote[]): number {
-  const t = performance.now();
+const ESQUEMA_RAW = `CREATE TABLE records (entity TEXT NOT NULL, id TEXT NOT NULL,
+  data TEXT NOT NULL, updated_at INTEGER NOT NULL, deleted INTEGER NOT NULL, seq INTEGER NOT NULL,
+  PRIMARY KEY (entity, id)) WITHOUT ROWID; CREATE UNIQUE INDEX records_seq ON records(seq);`;
+
+/**
+ * Both sides batch by batch, alternating, so that disk and machine noise falls on both alike:
+ * the server's push (with its audit rows) and the same rows by a plain transaction.
+ */
+function medirEscritura(servidor: Db, raw: Db, todos: Lote[]): { push: number; raw: number } {
+  raw.exec(ESQUEMA_RAW);
+  const ins = raw.prepare(
+    'INSERT OR REPLACE INTO records (entity, id, data, updated_at, deleted, seq) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  let seq = 0;
+  const tx = raw.transaction((ops: OpCruda[]) => {
+    for (const o of ops) ins.run(o.entity, o.id, JSON.stringify(o.data), o.updated_at, 0, ++seq);
+  });
+  let msPush = 0;
+  let msRaw = 0;
   for (const l of todos) {
+    const a = performance.now();
     const ahora = Date.now();
     const results = aplicarPush(
       {
-        db,
+        db: servidor,
         user: l.user,
         ahora,
         audit: (accion, detalle, entity, recordId) =>
-          writeAudit(db, {
+          writeAudit(servidor, {
             user_id: l.user.id,
             username: l.user.nombre,
             accion,
@@ -107,24 +125,13 @@ function medirPush(db: Db, todos: Lote[]): number {
     );
     // the answer's cost counts, as the route sends it
     JSON.stringify({ results });
+    const b = performance.now();
+    tx.immediate(l.ops);
+    const c = performance.now();
+    msPush += b - a;
+    msRaw += c - b;
   }
-  return performance.now() - t;
-}
-
-function medirRaw(db: Db, todos: Lote[]): number {
-  db.exec(`CREATE TABLE records (entity TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
-    updated_at INTEGER NOT NULL, deleted INTEGER NOT NULL, seq INTEGER NOT NULL,
-    PRIMARY KEY (entity, id)) WITHOUT ROWID; CREATE UNIQUE INDEX records_seq ON records(seq);`);
-  const ins = db.prepare(
-    'INSERT OR REPLACE INTO records (entity, id, data, updated_at, deleted, seq) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  let seq = 0;
-  const tx = db.transaction((ops: OpCruda[]) => {
-    for (const o of ops) ins.run(o.entity, o.id, JSON.stringify(o.data), o.updated_at, 0, ++seq);
-  });
-  const t = performance.now();
-  for (const l of todos) tx.immediate(l.ops);
-  return performance.now() - t;
+  return { push: msPush, raw: msRaw };
 }
 
 interface MedidaPull {
@@ -138,6 +145,12 @@ interface MedidaPull {
   peor: number;
 }
 
+const REPETICIONES = 3;
+
+/**
+ * A full pull page by page; each page and the raw select of the rows it examined are timed
+ * alternately a few times and the best of each is kept, so a collection pause does not decide.
+ */
 function medirPull(db: Db, user: UsuarioPush): MedidaPull {
   const raw = db.prepare(
     'SELECT entity, id, data, updated_at, deleted, seq FROM records WHERE seq > ? AND seq <= ? ORDER BY seq',
@@ -149,23 +162,30 @@ function medirPull(db: Db, user: UsuarioPush): MedidaPull {
   let registros = 0;
   const ratios: number[] = [];
   for (;;) {
-    const a = performance.now();
-    const cuerpo = paginaPullJson(db, user, since);
-    const p = JSON.parse(cuerpo.slice(cuerpo.lastIndexOf('],"last":') + 2).replace(/^/, '{')) as {
-      last: number;
-      more: boolean;
-    };
-    const b = performance.now();
-    raw.all(since, p.last);
-    const c = performance.now();
-    if (cuerpo.length === 0) throw new Error('empty page');
-    ms += b - a;
-    msRaw += c - b;
+    let mejor = Infinity;
+    let mejorRaw = Infinity;
+    let cuerpo = '';
+    for (let k = 0; k < REPETICIONES; k++) {
+      const a = performance.now();
+      cuerpo = paginaPullJson(db, user, since);
+      const b = performance.now();
+      mejor = Math.min(mejor, b - a);
+    }
+    const cola = /"last":(\d+),"more":(true|false)\}$/.exec(cuerpo);
+    if (!cola) throw new Error('página sin last/more');
+    const last = Number(cola[1]);
+    for (let k = 0; k < REPETICIONES; k++) {
+      const b = performance.now();
+      raw.all(since, last);
+      mejorRaw = Math.min(mejorRaw, performance.now() - b);
+    }
+    ms += mejor;
+    msRaw += mejorRaw;
     paginas++;
-    registros += (cuerpo.match(/"seq":/g) ?? []).length;
-    ratios.push((b - a) / (c - b));
-    since = p.last;
-    if (!p.more) break;
+    registros += (JSON.parse(cuerpo) as { records: unknown[] }).records.length;
+    ratios.push(mejor / mejorRaw);
+    since = last;
+    if (cola[2] === 'false') break;
   }
   ratios.sort((x, y) => x - y);
   const q = (f: number) => ratios[Math.min(ratios.length - 1, Math.floor(f * ratios.length))];
@@ -194,8 +214,7 @@ function correr(escala: number): void {
 
     const servidor = openDatabase(join(dir, 'servidor.db'));
     const raw = abrir(dir, 'raw.db');
-    const msRaw = medirRaw(raw, todos);
-    const msPush = medirPush(servidor, todos);
+    const { push: msPush, raw: msRaw } = medirEscritura(servidor, raw, todos);
     const opsPush = (n / msPush) * 1000;
     const opsRaw = (n / msRaw) * 1000;
     console.log(

@@ -19,19 +19,20 @@ export interface FilaRecord {
 }
 
 /**
- * A row as a pull reads it: the ownership columns and the record already written as JSON text
- * (`{entity, id, data, updated_at, deleted, seq}`) by SQLite, which costs less than reading the
- * columns and writing the text here. Safe because `guardarRecord` only stores entities and ids
- * of plain letters, digits, "_" and "-", and `data` is always JSON text.
+ * A row as a pull reads it, as a tuple (rows as arrays cost a third less to read than as
+ * objects): its ownership columns and the record already written as JSON text
+ * (`{entity, id, data, updated_at, deleted, seq}`) by SQLite. Writing the text there is safe
+ * because `guardarRecord` only stores entities and ids of plain letters, digits, "_" and "-",
+ * and `data` is always JSON text.
  */
-export interface FilaPull {
-  entity: string;
-  id: string;
-  seq: number;
-  author_id: number | null;
-  profesional_id: string | null;
-  json: string;
-}
+export type FilaPull = [
+  entity: string,
+  id: string,
+  seq: number,
+  author_id: number | null,
+  profesional_id: string | null,
+  json: string,
+];
 
 /** Ownership columns of a row, read by the visibility rules. */
 export type FilaDueno = Pick<FilaRecord, 'entity' | 'id' | 'author_id' | 'profesional_id'>;
@@ -118,13 +119,15 @@ function preparar(db: Database) {
     registrarNumero: db.prepare<[number, string, number]>(
       'INSERT INTO recibo_numeros (numero, record_id, issued_at) VALUES (?, ?, ?)',
     ),
-    pagina: db.prepare<[number, number], FilaPull>(
-      `SELECT entity, id, seq, author_id, profesional_id,
-         '{"entity":"' || entity || '","id":"' || id || '","data":' || data ||
-         ',"updated_at":' || updated_at || ',"deleted":' || iif(deleted, 'true', 'false') ||
-         ',"seq":' || seq || '}' AS json
-       FROM records WHERE seq > ? ORDER BY seq LIMIT ?`,
-    ),
+    pagina: db
+      .prepare<[number, number], FilaPull>(
+        `SELECT entity, id, seq, author_id, profesional_id,
+           '{"entity":"' || entity || '","id":"' || id || '","data":' || data ||
+           ',"updated_at":' || updated_at || ',"deleted":' || iif(deleted, 'true', 'false') ||
+           ',"seq":' || seq || '}' AS json
+         FROM records WHERE seq > ? ORDER BY seq LIMIT ?`,
+      )
+      .raw(true),
     hayDespues: db.prepare<[number], number>('SELECT 1 FROM records WHERE seq > ? LIMIT 1').pluck(),
     pacientesConTexto: db.prepare<[string], { nombre_busqueda: string; data: string }>(
       `SELECT nombre_busqueda, data FROM records

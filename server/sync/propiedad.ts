@@ -3,10 +3,12 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerRecord } from '../../contract/sync.js';
 import {
+  alcanceDe,
   camposOcultos,
   datosVisibles,
   profesionalesDe,
   puedeRecibir,
+  type Alcance,
   type Propiedad,
   type Usuario,
 } from '../visibilidad.js';
@@ -53,6 +55,20 @@ export function puedeRecibirFila(db: Database, u: Usuario, fila: FilaDueno): boo
   return puedeRecibir(u, fila.entity, propiedadDeFila(db, u, fila));
 }
 
+/** `puedeRecibirFila` for the many rows of one pull: the per-entity answer is kept. */
+export function receptor(db: Database, u: Usuario): (fila: FilaPull) => boolean {
+  const alcances = new Map<string, Alcance>();
+  return ([entity, id, , author_id, profesional_id]) => {
+    let a = alcances.get(entity);
+    if (a === undefined) {
+      a = alcanceDe(u, entity);
+      alcances.set(entity, a);
+    }
+    if (a !== 'propios') return a === 'todos';
+    return puedeRecibirFila(db, u, { entity, id, author_id, profesional_id });
+  };
+}
+
 /** The record as this user receives it, with the fields its profile may not see left out. */
 export function registroPara(
   u: Usuario,
@@ -80,8 +96,8 @@ export function registroVisible(
 }
 
 /** A pulled row for this user, as JSON text: as SQLite wrote it unless fields must go. */
-export function textoPara(u: Usuario, fila: FilaPull): string {
-  if (camposOcultos(u.role, fila.entity).length === 0) return fila.json;
-  const r = JSON.parse(fila.json) as ServerRecord;
-  return JSON.stringify({ ...r, data: datosVisibles(u.role, fila.entity, r.data) });
+export function textoPara(u: Usuario, [entity, , , , , json]: FilaPull): string {
+  if (camposOcultos(u.role, entity).length === 0) return json;
+  const r = JSON.parse(json) as ServerRecord;
+  return JSON.stringify({ ...r, data: datosVisibles(u.role, entity, r.data) });
 }

@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import type { PullResponse } from '../../contract/sync.js';
 import type { Usuario } from '../visibilidad.js';
 import { filasDesde, hayFilasDespues, type FilaPull } from './almacen.js';
-import { puedeRecibirFila, textoPara } from './propiedad.js';
+import { receptor, textoPara } from './propiedad.js';
 
 export interface LimitesPagina {
   /** Records sent per page. */
@@ -32,14 +32,16 @@ function recorrer(db: Database, u: Usuario, since: number, limites: LimitesPagin
   const elegidas: FilaPull[] = [];
   let last = since;
   let bytes = 0;
+  const recibe = receptor(db, u);
   // Rows are read one at a time: a page that fills up early leaves the rest (photos) unread.
   for (const fila of filasDesde(db, since, limites.examinados)) {
-    if (puedeRecibirFila(db, u, fila)) {
-      if (elegidas.length > 0 && bytes + fila.json.length > limites.bytes) break;
+    const largo = fila[5].length;
+    if (recibe(fila)) {
+      if (elegidas.length > 0 && bytes + largo > limites.bytes) break;
       elegidas.push(fila);
-      bytes += fila.json.length;
+      bytes += largo;
     }
-    last = fila.seq;
+    last = fila[2];
     if (elegidas.length >= limites.registros) break;
   }
   return { filas: elegidas, last, more: hayFilasDespues(db, last) };
