@@ -340,6 +340,29 @@ describe('clinical notes', () => {
     }
   });
 
+  it('dates a note by the server clock: shifted with its batch, never in the future', () => {
+    const ahora = T0 + 10_000_000;
+    const adelantado = ahora + 3 * 86_400_000;
+    const [r] = t.push(
+      PROF_A,
+      [op('historia', 'h1', nota({ creada_en: adelantado - 60_000 }), { updated_at: adelantado })],
+      {
+        ahora,
+        reloj: adelantado,
+      },
+    );
+    expect(r.record?.data.creada_en).toBe(ahora - 60_000);
+    const [f] = t.push(
+      PROF_A,
+      [op('historia', 'h2', nota({ creada_en: ahora + 86_400_000 }), { updated_at: ahora })],
+      {
+        ahora,
+        reloj: ahora,
+      },
+    );
+    expect(f.record?.data.creada_en).toBe(ahora);
+  });
+
   it('never deletes a note and never moves it to another patient', () => {
     escribir(nota(), T0);
     expect(escribir(nota(), T0 + 1, { deleted: true }).error).toMatch(/no se borran/);
