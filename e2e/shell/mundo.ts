@@ -1,0 +1,126 @@
+// World of the shell's browser tests: the shell's own test page (the real start-up with test
+// screens, see pagina/) built into a fresh folder with the application's public files and served
+// under /app/ by the real server, so its Content-Security-Policy applies; one account per
+// profile; Chromium. Each page is its own browser context.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { build } from 'vite';
+import type { SessionResponse } from '../../contract/api';
+import type { ConfigWeb } from '../../modules/api';
+import type { OpcionesPuenteFalso } from '../../modules/puente';
+import { RAIZ } from '../harness/construir';
+import { lanzarChromium } from '../harness/navegador';
+import { iniciarServidor, type Servidor } from '../harness/servidor';
+
+export const ANCHA = { width: 1200, height: 800 };
+export const ANGOSTA = { width: 390, height: 760 };
+
+export type Rol = 'propietaria' | 'secretaria' | 'profesional';
+
+export interface Nativo {
+  web?: ConfigWeb;
+  /** The fake bridge's options, injected before the page loads. */
+  puente?: OpcionesPuenteFalso;
+}
+
+export interface AbrirOpciones {
+  /** Signed in with this profile (its token and user stored before loading); null: nobody. */
+  rol?: Rol | null;
+  /** What follows /app/ in the address: query and route. */
+  ruta?: string;
+  contexto?: BrowserContextOptions;
+  /** Phone build: a native build configuration and a fake bridge. */
+  nativo?: Nativo;
+}
+
+export interface MundoShell {
+  server: Servidor;
+  sesiones: Record<Rol, SessionResponse>;
+  abrir(opciones?: AbrirOpciones): Promise<Page>;
+  cerrar(): Promise<void>;
+}
+
+export async function mundoShell(): Promise<MundoShell> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'vuridev-e2e-shell-'));
+  const borrar = (): void => rmSync(dir, { recursive: true, force: true });
+  await build({
+    configFile: false,
+    root: path.join(RAIZ, 'e2e/shell/pagina'),
+    publicDir: path.join(RAIZ, 'public'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: dir, emptyOutDir: true, target: 'es2022' },
+  }).catch((err: unknown) => {
+    borrar();
+    throw err;
+  });
+  const server = await iniciarServidor({ distDir: dir }).catch((err: unknown) => {
+    borrar();
+    throw err;
+  });
+  const browser = await lanzarChromium().catch(async (err: unknown) => {
+    await server.cerrar();
+    borrar();
+    throw err;
+  });
+  const propietaria = await server.actual.setupOwner({ nombre: 'Marta', apellido: 'Gómez' });
+  const sesiones: Record<Rol, SessionResponse> = {
+    propietaria,
+    secretaria: await server.actual.userSession(propietaria.token, {
+      username: 'sofi',
+      nombre: 'Sofía Ruiz',
+      role: 'secretaria',
+    }),
+    profesional: await server.actual.userSession(propietaria.token, {
+      username: 'ana',
+      nombre: 'Dra. Ana López',
+      role: 'profesional',
+    }),
+  };
+  const abiertos: Page[] = [];
+
+  return {
+    server,
+    sesiones,
+    async abrir({ rol = 'secretaria', ruta = '', contexto = { viewport: ANCHA }, nativo } = {}) {
+      const context = await browser.newContext(contexto);
+      const page = await context.newPage();
+      page.on('pageerror', (err) => console.error(`[página] ${err.message}`));
+      abiertos.push(page);
+      if (rol) {
+        const s = sesiones[rol];
+        await context.addInitScript(
+          ([token, user]) => {
+            localStorage.setItem('ql_token', token);
+            localStorage.setItem('ql_user', user);
+          },
+          [s.token, JSON.stringify(s.user)],
+        );
+      }
+      if (nativo) {
+        const config = { native: true, server: server.url, web: nativo.web };
+        await context.route(`${server.url}/app/config.js`, (r) =>
+          r.fulfill({
+            contentType: 'text/javascript',
+            body: `window.VURIDEV_CONFIG = ${JSON.stringify(config)};`,
+          }),
+        );
+        await context.addInitScript((p) => {
+          (window as { __VURIDEV_PUENTE__?: unknown }).__VURIDEV_PUENTE__ = p;
+        }, nativo.puente ?? {});
+      }
+      await page.goto(`${server.url}/app/${ruta}`);
+      await page.waitForFunction(() => 'prueba' in window);
+      if (rol) await page.locator('.sh-marco').waitFor();
+      return page;
+    },
+    async cerrar() {
+      for (const p of abiertos) await p.context().close();
+      await browser.close();
+      await server.cerrar();
+      borrar();
+    },
+  };
+}
