@@ -33,6 +33,8 @@ export interface AbrirOpciones {
   contexto?: BrowserContextOptions;
   /** Phone build: a native build configuration and a fake bridge. */
   nativo?: Nativo;
+  /** Device keys stored before the first load (not again on reloads). */
+  almacen?: Record<string, string>;
 }
 
 export interface MundoShell {
@@ -84,7 +86,13 @@ export async function mundoShell(): Promise<MundoShell> {
   return {
     server,
     sesiones,
-    async abrir({ rol = 'secretaria', ruta = '', contexto = { viewport: ANCHA }, nativo } = {}) {
+    async abrir({
+      rol = 'secretaria',
+      ruta = '',
+      contexto = { viewport: ANCHA },
+      nativo,
+      almacen,
+    } = {}) {
       const context = await browser.newContext(contexto);
       const page = await context.newPage();
       page.on('pageerror', (err) => console.error(`[página] ${err.message}`));
@@ -98,6 +106,13 @@ export async function mundoShell(): Promise<MundoShell> {
           },
           [s.token, JSON.stringify(s.user)],
         );
+      }
+      if (almacen) {
+        await context.addInitScript((claves) => {
+          if (sessionStorage.getItem('__sembrado')) return;
+          sessionStorage.setItem('__sembrado', '1');
+          for (const [k, v] of Object.entries(claves)) localStorage.setItem(k, v);
+        }, almacen);
       }
       if (nativo) {
         const config = { native: true, server: server.url, web: nativo.web };
