@@ -3,7 +3,7 @@
 import { api, auth, type AuthUser } from '../api';
 import { forbiddenEntities } from '../domain';
 import { clearAll, pendingCount, purge } from '../store';
-import { syncNow } from '../sync';
+import { onState, state as estadoSync, syncNow } from '../sync';
 import { perfilCambio } from './decisiones';
 import { piezas } from './piezas';
 
@@ -15,6 +15,30 @@ export async function purgeForbidden(): Promise<void> {
   } catch (err) {
     console.error(err);
   }
+}
+
+/**
+ * A full sync now, or as soon as the run in progress ends: a run asked for during another one
+ * is queued by the engine without its `full`, and this one must pull everything again.
+ */
+function syncCompleto(): void {
+  const lanzar = (): void => {
+    syncNow({ full: true }).catch((err: unknown) => console.error(err));
+  };
+  if (estadoSync.status !== 'syncing') {
+    lanzar();
+    return;
+  }
+  let hecho = false;
+  const dejar = onState((s) => {
+    if (hecho || s.status === 'syncing') return;
+    hecho = true;
+    // the state is told before the engine marks the run as over: start right after that
+    setTimeout(() => {
+      dejar();
+      lanzar();
+    }, 0);
+  });
 }
 
 /** The user of an `auth/me` or login answer, when it has the shape of one. */
@@ -44,7 +68,7 @@ export async function comprobarSesion(): Promise<void> {
     const p = piezas();
     p.renderShell();
     p.route();
-    void syncNow({ full: true }).catch((err: unknown) => console.error(err));
+    syncCompleto();
   } catch (err) {
     // offline, expired (the sync engine reports that) or any other failure: keep running
     if (!(err instanceof Error && err.name === 'ApiError')) console.error(err);
