@@ -167,7 +167,13 @@ function pintar(): void {
 
 /** Draws the frame for the signed-in user; its screen area is new, so the route is drawn again. */
 export function renderShell(): void {
-  const raiz = document.getElementById(RAIZ_ID) ?? document.body;
+  let raiz = document.getElementById(RAIZ_ID);
+  if (!raiz) {
+    // never the body itself: notices and dialogs live there
+    raiz = document.createElement('div');
+    raiz.id = RAIZ_ID;
+    document.body.appendChild(raiz);
+  }
   const nueva = document.createElement('div');
   nueva.className = 'sh-marco';
   marco = {
