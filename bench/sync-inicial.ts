@@ -20,6 +20,7 @@ export async function medirSyncInicial(
     const siembraMs = performance.now() - t0;
     const store: number[] = [];
     const piso: number[] = [];
+    const escritura: number[] = [];
     let registros = 0;
     for (let r = 0; r < RONDAS; r++) {
       for (const lado of r % 2 === 0 ? ['piso', 'store'] : ['store', 'piso']) {
@@ -36,6 +37,7 @@ export async function medirSyncInicial(
           await page.evaluate(() => window.bench.crearBase());
           const p = await page.evaluate((t) => window.bench.pisoSync(t), env.token);
           piso.push(p.ms);
+          escritura.push(p.escrituraMs);
         }
         await page.context().close();
       }
@@ -48,6 +50,8 @@ export async function medirSyncInicial(
       syncMs: mediana(store),
       pisoMs: mediana(piso),
       razon: mediana(store) / mediana(piso),
+      /** Of the floor, the time spent in IndexedDB puts (the rest: requests and parsing). */
+      pisoEscrituraMs: mediana(escritura),
       registrosPorSegundo: registros / (mediana(store) / 1000),
       objetivos: { razon: OBJETIVO_RAZON, registrosPorSegundo: OBJETIVO_RPS },
       rondas: { store, piso },
@@ -55,7 +59,7 @@ export async function medirSyncInicial(
     console.log(
       `Primera sincronización ×${escala}: ${registros} registros en ${f.syncMs.toFixed(0)} ms ` +
         `(${Math.round(f.registrosPorSegundo)} registros/s, objetivo ≥ ${OBJETIVO_RPS}); ` +
-        `piso ${f.pisoMs.toFixed(0)} ms, razón ${f.razon.toFixed(2)} (objetivo ≤ ${OBJETIVO_RAZON})`,
+        `piso ${f.pisoMs.toFixed(0)} ms (${f.pisoEscrituraMs.toFixed(0)} ms de ellos en IndexedDB), razón ${f.razon.toFixed(2)} (objetivo ≤ ${OBJETIVO_RAZON})`,
     );
     return f;
   } finally {

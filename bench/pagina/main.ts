@@ -122,11 +122,12 @@ async function primeraSync(cred: {
 /** The floor of a first sync: the same pages fetched, parsed and put in bulk, nothing else. */
 async function pisoSync(
   token: string,
-): Promise<{ ms: number; registros: number; paginas: number }> {
+): Promise<{ ms: number; registros: number; paginas: number; escrituraMs: number }> {
   const db = await crudo.abrir();
   let since = 0;
   let registros = 0;
   let paginas = 0;
+  let escrituraMs = 0;
   const t0 = performance.now();
   for (;;) {
     const res = await fetch(`${ENTRADA}?r=sync/pull&since=${since}`, {
@@ -138,7 +139,9 @@ async function pisoSync(
       last: number;
       more: boolean;
     };
+    const w0 = performance.now();
     await crudo.ponerPagina(db, page.records);
+    escrituraMs += performance.now() - w0;
     registros += page.records.length;
     paginas++;
     since = page.last;
@@ -146,7 +149,7 @@ async function pisoSync(
   }
   const ms = performance.now() - t0;
   db.close();
-  return { ms, registros, paginas };
+  return { ms, registros, paginas, escrituraMs };
 }
 
 const bench = {
