@@ -45,6 +45,20 @@ async function sinEnvios(page: Page): Promise<void> {
   );
 }
 
+/** The answer of a pull of everything from sequence 0. */
+function tirarDesdeCero(page: Page): Promise<unknown> {
+  return page.waitForResponse(
+    (res) =>
+      ruta(res.request()) === 'sync/pull' && new URL(res.url()).searchParams.get('since') === '0',
+    ESPERA,
+  );
+}
+
+/** The sync chip says everything is in step with the server. */
+async function sincronizado(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.sh-sync').textContent(), ESPERA).toContain('Sincronizado');
+}
+
 async function salir(page: Page, borrar: boolean): Promise<void> {
   await page.click('.sh-salir');
   const dialogo = page.locator('.modal');
@@ -288,23 +302,19 @@ describe('session check', () => {
     const { page } = await mundo.equipo(SIN_TRABAJADOR);
     await page.goto(mundo.app);
     await ingresar(page, 'cambia1');
-    await expect
-      .poll(async () => (await contenido(page, mundo.server.url, 'pacientes')).ids)
-      .toContain(p);
+    await sincronizado(page);
+    expect((await contenido(page, mundo.server.url, 'pacientes')).ids).toContain(p);
 
     await pasarAProfesional('cambia1', cuenta.id);
-    const pulls: string[] = [];
-    page.on('request', (req) => {
-      if (ruta(req) === 'sync/pull') pulls.push(new URL(req.url()).searchParams.get('since') ?? '');
-    });
+    const completo = tirarDesdeCero(page);
     await page.goto(mundo.app);
     await expect
       .poll(() => page.locator('.sh-usuario .muted').textContent(), ESPERA)
       .toBe('Profesional');
     expect(JSON.parse((await guardado(page, 'ql_user')) ?? '{}').role).toBe('profesional');
-    await expect.poll(() => pulls, ESPERA).toContain('0');
+    await completo;
+    await sincronizado(page);
     // the patient that this professional may not see is gone from the device
-    await page.waitForTimeout(300);
     expect((await contenido(page, mundo.server.url, 'pacientes')).ids).not.toContain(p);
   });
 
@@ -317,31 +327,26 @@ describe('session check', () => {
     const { page } = await mundo.equipo(SIN_TRABAJADOR);
     await page.goto(mundo.app);
     await ingresar(page, 'cambia2');
-    await expect
-      .poll(async () => (await contenido(page, mundo.server.url, 'pacientes')).ids, ESPERA)
-      .toContain(p);
+    await sincronizado(page);
+    expect((await contenido(page, mundo.server.url, 'pacientes')).ids).toContain(p);
     await cambioLocal(page, mundo.server.url, 'pacientes', { nombre: 'Espera' });
 
     await pasarAProfesional('cambia2', cuenta.id);
     // the queued change goes out only after the session check has seen it waiting
     const retenidos: Array<() => Promise<void>> = [];
-    await page.route(
-      (u) => u.searchParams.get('r') === 'sync/push',
-      (r) => void retenidos.push(() => r.continue()),
-    );
-    const pulls: string[] = [];
-    page.on('request', (req) => {
-      if (ruta(req) === 'sync/pull') pulls.push(new URL(req.url()).searchParams.get('since') ?? '');
-    });
+    const envio = (u: URL): boolean => u.searchParams.get('r') === 'sync/push';
+    await page.route(envio, (r) => void retenidos.push(() => r.continue()));
+    const completo = tirarDesdeCero(page);
     const me = page.waitForResponse((res) => ruta(res.request()) === 'auth/me');
     await page.goto(mundo.app);
     await me;
     await expect
       .poll(() => page.locator('.sh-usuario .muted').textContent(), ESPERA)
       .toBe('Profesional');
-    await page.unroute((u) => u.searchParams.get('r') === 'sync/push');
     for (const seguir of retenidos.splice(0)) await seguir();
-    await expect.poll(() => pulls, ESPERA).toContain('0');
+    await page.unroute(envio);
+    await completo;
+    await sincronizado(page);
     const despues = await contenido(page, mundo.server.url, 'pacientes');
     // not cleared: the patient this professional may not receive is still on the device, and
     // the change that waited has gone out
