@@ -1,11 +1,13 @@
 // The client benchmarks in one run, on one build of the page: local writes, store start
-// (realistic and stress sizes) and the first full sync. Figures go to bench/out/cliente.json.
+// (realistic and stress sizes), the first full sync and, when installed apart, PouchDB's
+// replication of the same clinic. Figures go to bench/out/cliente.json.
 //   npx tsx bench/cliente.ts [--solo-realista]
 import os from 'node:os';
 import { ESCALAS } from './datos';
 import { guardar, prepararPagina } from './comun';
 import { medirEscrituras } from './escrituras';
 import { medirInicio } from './inicio';
+import { medirPouch, pouchInstalado } from './pouchdb';
 import { medirSyncInicial } from './sync-inicial';
 import { rutaChromium } from '../e2e/harness/navegador';
 import { execFileSync } from 'node:child_process';
@@ -13,7 +15,10 @@ import { execFileSync } from 'node:child_process';
 function maquina(): Record<string, unknown> {
   let chromium = '';
   try {
-    chromium = execFileSync(rutaChromium(), ['--version'], { encoding: 'utf8' }).trim();
+    chromium = execFileSync(rutaChromium(), ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
   } catch {
     chromium = rutaChromium();
   }
@@ -32,11 +37,23 @@ const escalas = process.argv.includes('--solo-realista')
 const m = maquina();
 console.log(`Máquina: ${m.cpu}, ${m.nucleos} núcleos, ${m.memoria}; ${m.chromium}; Node ${m.node}`);
 const dist = await prepararPagina();
-const figuras = {
+const escrituras = await medirEscrituras(dist);
+const inicio = await medirInicio(dist, escalas);
+const syncInicial = await medirSyncInicial(dist);
+let pouchdb: Record<string, unknown> | null = null;
+if (pouchInstalado()) {
+  pouchdb = await medirPouch();
+  const razon = (pouchdb.replicacionMs as number) / (syncInicial.syncMs as number);
+  pouchdb.razonContraSync = razon;
+  console.log(`PouchDB tarda ${razon.toFixed(1)} × lo que tarda la primera sincronización propia`);
+} else {
+  console.log('PouchDB (comparación opcional) no está instalado: node bench/pouchdb-instalar.mjs');
+}
+guardar('cliente', {
   maquina: m,
   fecha: new Date().toISOString(),
-  escrituras: await medirEscrituras(dist),
-  inicio: await medirInicio(dist, escalas),
-  syncInicial: await medirSyncInicial(dist),
-};
-guardar('cliente', figuras);
+  escrituras,
+  inicio,
+  syncInicial,
+  pouchdb,
+});
