@@ -189,6 +189,38 @@ describe('login', () => {
     expect(await guardado(page, 'ql_token')).toMatch(/\S{20,}/);
   });
 
+  it('"Olvidé mi contraseña" asks the server for a link and says what comes next', async () => {
+    const { page } = await mundo.equipo(SIN_TRABAJADOR);
+    // a server that can send mail offers the link; the request itself is answered here
+    await page.route(
+      (u) => u.searchParams.get('r') === 'auth/status',
+      (r) => r.fulfill({ json: { needs_setup: false, recuperar: true } }),
+    );
+    const pedidos: string[] = [];
+    await page.route(
+      (u) => u.searchParams.get('r') === 'auth/recuperar',
+      (r) => {
+        pedidos.push(r.request().postData() ?? '');
+        return r.fulfill({ json: { ok: true } });
+      },
+    );
+    await page.goto(mundo.app);
+    await formLogin(page);
+    await page.getByRole('button', { name: 'Olvidé mi contraseña' }).click();
+    const form = page.locator('.modal');
+    await expect(form.locator('.modal-title').textContent()).resolves.toBe('Olvidé mi contraseña');
+    await form.locator('input').fill('ana@ejemplo.org');
+    await form.getByRole('button', { name: 'Enviar enlace' }).click();
+    const aviso = page.locator('.modal');
+    await expect
+      .poll(() => aviso.locator('.modal-title').textContent(), ESPERA)
+      .toBe('Revisá tu correo');
+    expect(pedidos.map((p) => JSON.parse(p))).toEqual([{ usuario: 'ana@ejemplo.org' }]);
+    await expect(aviso.textContent()).resolves.toContain('vale durante 1 hora');
+    await aviso.getByRole('button', { name: 'Entendido' }).click();
+    await expect(page.locator('.modal').count()).resolves.toBe(0);
+  });
+
   it('another person signing in on the device clears it; the same person keeps the queue', async () => {
     await mundo.server.actual.createUser(ownerToken, { username: 'secre', role: 'secretaria' });
     const { page } = await mundo.equipo(SIN_TRABAJADOR);
