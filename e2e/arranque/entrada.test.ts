@@ -304,6 +304,26 @@ describe('logout', () => {
   });
 });
 
+describe('logout without an answer', () => {
+  it('goes on after 2500 ms when the server does not answer', async () => {
+    const { page } = await mundo.equipo(SIN_TRABAJADOR);
+    await page.goto(mundo.app);
+    await ingresar(page);
+    await page.route(
+      (u) => u.searchParams.get('r') === 'auth/logout',
+      () => undefined,
+    );
+    await page.click('.sh-salir');
+    const desde = Date.now();
+    await page.locator('[data-salir]').click();
+    await formLogin(page);
+    const ms = Date.now() - desde;
+    expect(ms).toBeGreaterThanOrEqual(2400);
+    expect(ms).toBeLessThan(8000);
+    expect(await guardado(page, 'ql_token')).toBeNull();
+  });
+});
+
 describe('session check', () => {
   async function pasarAProfesional(username: string, accountId: number): Promise<void> {
     const profesional_id = await mundo.server.actual.crearProfesional(ownerToken, {

@@ -161,4 +161,30 @@ describe('phone build', () => {
     await escribirServidor(page, s.url);
     await formLogin(page);
   });
+
+  it('a phone build too old for the server offers the update', async () => {
+    const s = await servidor(true);
+    const page = await telefono();
+    await page.route(
+      (u) => u.searchParams.get('r') === 'auth/status',
+      (r) => r.fulfill({ status: 426, json: { error: 'Esta versión de la app ya no sirve.' } }),
+    );
+    const versiones: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('r=app/version')) versiones.push(req.url());
+    });
+    await page.goto(`${s.url}/app/`);
+    await escribirServidor(page, s.url);
+    const card = page.locator('.ar-card');
+    await expect
+      .poll(() => card.locator('h2').textContent(), ESPERA)
+      .toBe('Hay que actualizar la app');
+    await expect(card.locator('p').textContent()).resolves.toBe(
+      'Esta versión de la app ya no sirve.',
+    );
+    const antes = versiones.length;
+    await card.getByRole('button', { name: 'Actualizar' }).click();
+    // a manual check always asks the server
+    await expect.poll(() => versiones.length, ESPERA).toBeGreaterThan(antes);
+  });
 });
