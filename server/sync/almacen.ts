@@ -20,10 +20,11 @@ export interface FilaRecord {
 
 /**
  * A row as a pull reads it, as a tuple (rows as arrays cost a third less to read than as
- * objects): its ownership columns and the record already written as JSON text
- * (`{entity, id, data, updated_at, deleted, seq}`) by SQLite. Writing the text there is safe
- * because `guardarRecord` only stores entities and ids of plain letters, digits, "_" and "-",
- * and `data` is always JSON text.
+ * objects): its ownership columns and the record as JSON text
+ * (`{entity, id, data, updated_at, deleted, seq}`). SQLite writes that text for ordinary rows;
+ * rows with photos come as their data alone, to be wrapped here without copying them once more.
+ * Writing the text from the columns is safe because `guardarRecord` only stores entities and
+ * ids of plain letters, digits, "_" and "-", and `data` is always JSON text.
  */
 export type FilaPull = [
   entity: string,
@@ -31,8 +32,14 @@ export type FilaPull = [
   seq: number,
   author_id: number | null,
   profesional_id: string | null,
-  json: string,
+  json: string | null,
+  dataGrande: string | null,
+  updated_at: number,
+  deleted: number,
 ];
+
+/** Above this size a row's data is wrapped in JSON by the server, not by SQLite. */
+export const DATA_GRANDE = 64 * 1024;
 
 /** Ownership columns of a row, read by the visibility rules. */
 export type FilaDueno = Pick<FilaRecord, 'entity' | 'id' | 'author_id' | 'profesional_id'>;
@@ -122,9 +129,12 @@ function preparar(db: Database) {
     pagina: db
       .prepare<[number, number], FilaPull>(
         `SELECT entity, id, seq, author_id, profesional_id,
-           '{"entity":"' || entity || '","id":"' || id || '","data":' || data ||
-           ',"updated_at":' || updated_at || ',"deleted":' || iif(deleted, 'true', 'false') ||
-           ',"seq":' || seq || '}' AS json
+           CASE WHEN octet_length(data) <= ${DATA_GRANDE} THEN
+             '{"entity":"' || entity || '","id":"' || id || '","data":' || data ||
+             ',"updated_at":' || updated_at || ',"deleted":' || iif(deleted, 'true', 'false') ||
+             ',"seq":' || seq || '}' END,
+           CASE WHEN octet_length(data) > ${DATA_GRANDE} THEN data END,
+           updated_at, deleted
          FROM records WHERE seq > ? ORDER BY seq LIMIT ?`,
       )
       .raw(true),
@@ -272,6 +282,21 @@ export function registrarNumeroRecibo(
   ahora: number,
 ): void {
   s(db).registrarNumero.run(numero, reciboId, ahora);
+}
+
+/** The record of a pulled row as JSON text. */
+export function jsonDeFila(f: FilaPull): string {
+  const [entity, id, seq, , , json, dataGrande, updatedAt, deleted] = f;
+  if (json !== null) return json;
+  return (
+    `{"entity":"${entity}","id":"${id}","data":${dataGrande ?? '{}'},` +
+    `"updated_at":${updatedAt},"deleted":${deleted === 1},"seq":${seq}}`
+  );
+}
+
+/** Characters of a pulled row's data, for the page's size bound. */
+export function largoDeFila(f: FilaPull): number {
+  return (f[5] ?? f[6] ?? '').length;
 }
 
 /** Rows with `seq` above `since`, in `seq` order, read one by one as the caller goes. */

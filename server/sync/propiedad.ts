@@ -12,7 +12,13 @@ import {
   type Propiedad,
   type Usuario,
 } from '../visibilidad.js';
-import { esPacienteDe, type FilaDueno, type FilaPull, type FilaRecord } from './almacen.js';
+import {
+  esPacienteDe,
+  jsonDeFila,
+  type FilaDueno,
+  type FilaPull,
+  type FilaRecord,
+} from './almacen.js';
 
 function pacienteDelUsuario(db: Database, u: Usuario, pacienteId: string | null): boolean {
   if (u.role !== 'profesional' || !u.profesional_id || !pacienteId) return false;
@@ -96,7 +102,9 @@ export function registroVisible(
 }
 
 /** A pulled row for this user, as JSON text: as SQLite wrote it unless fields must go. */
-export function textoPara(u: Usuario, [entity, , , , , json]: FilaPull): string {
+export function textoPara(u: Usuario, fila: FilaPull): string {
+  const entity = fila[0];
+  const json = jsonDeFila(fila);
   if (camposOcultos(u.role, entity).length === 0) return json;
   const r = JSON.parse(json) as ServerRecord;
   return JSON.stringify({ ...r, data: datosVisibles(u.role, entity, r.data) });

@@ -52,6 +52,28 @@ describe('pull', () => {
     expect(todo(DUENA).map((p) => p.records.map((r) => r.id))).toEqual([['a', 'b'], ['c'], ['d']]);
   });
 
+  it('sends records with photos whole and exact, tombstones included', () => {
+    const foto = `data:image/jpeg;base64,${'Qx/+'.repeat(40_000)}`;
+    t.push(DUENA, [op('muro', 'm1', { titulo: 'Con "comillas" y ñ', imagen: foto })]);
+    t.push(DUENA, [
+      op(
+        'muro',
+        'm1',
+        { titulo: 'x', imagen: foto },
+        { updated_at: Date.now() + 5, deleted: true },
+      ),
+    ]);
+    const [r] = paginaPull(t.db, DUENA, 0).records;
+    expect(r).toEqual({
+      entity: 'muro',
+      id: 'm1',
+      data: { titulo: 'x', imagen: foto },
+      updated_at: expect.any(Number),
+      deleted: true,
+      seq: 2,
+    });
+  });
+
   it('moves last past records the user may not receive', () => {
     t.push(
       DUENA,

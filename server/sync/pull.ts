@@ -4,7 +4,7 @@
 import type { Database } from 'better-sqlite3';
 import type { PullResponse } from '../../contract/sync.js';
 import type { Usuario } from '../visibilidad.js';
-import { filasDesde, hayFilasDespues, type FilaPull } from './almacen.js';
+import { filasDesde, hayFilasDespues, largoDeFila, type FilaPull } from './almacen.js';
 import { receptor, textoPara } from './propiedad.js';
 
 export interface LimitesPagina {
@@ -35,7 +35,7 @@ function recorrer(db: Database, u: Usuario, since: number, limites: LimitesPagin
   const recibe = receptor(db, u);
   // Rows are read one at a time: a page that fills up early leaves the rest (photos) unread.
   for (const fila of filasDesde(db, since, limites.examinados)) {
-    const largo = fila[5].length;
+    const largo = largoDeFila(fila);
     if (recibe(fila)) {
       if (elegidas.length > 0 && bytes + largo > limites.bytes) break;
       elegidas.push(fila);
