@@ -49,6 +49,8 @@ function alVolver(fn: () => void): void {
 }
 
 function arrancarTrabajador(): void {
+  // the development server (the only place with hot reload) has no worker script
+  if (import.meta.hot) return;
   const soporta = typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
   if (!usaTrabajador({ native: IS_NATIVE, protocolo: location.protocol, soporta })) return;
   void registrarTrabajador({
