@@ -347,6 +347,21 @@ describe('previous app', () => {
     expect($('.modal')).toBeNull();
   });
 
+  it('not after an offer made by an earlier check of the same start', async () => {
+    vi.useFakeTimers();
+    conVieja({ respuesta: BUNDLE });
+    initActualizador();
+    // back to the application before the first check (a system permission prompt, say)
+    await vi.advanceTimersByTimeAsync(1000);
+    visible();
+    await flush();
+    expect(texto($('.modal-title'))).toBe('🦋 Hay una actualización');
+    ($('.modal-foot [data-close]') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect($('.modal')).toBeNull();
+    expect(localStorage.getItem('ql_vieja_ofrecida')).toBeNull();
+  });
+
   it('an older phone app without the operation is not asked', async () => {
     vi.useFakeTimers();
     const { falso } = telefono({ puente: { actualizador: { appVieja: false } } });

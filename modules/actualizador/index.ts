@@ -16,6 +16,7 @@ import { puente, type InfoApp, type Paquete } from '../puente';
 import { toast } from '../ui';
 import {
   _resetOfertas,
+  huboOferta,
   ofertaAbierta,
   ofrecerBorrarVieja,
   ofrecerBundle,
@@ -233,20 +234,23 @@ async function instalarPaquete(r: VersionResponse): Promise<void> {
   }
 }
 
-/** At most once per UTC day, and only on a start with no other offer. */
+/**
+ * At most once per UTC day, and only on a start with no other offer: an earlier check (a return
+ * to the application before the first one) may have offered something already.
+ */
 async function ofrecerQuitarVieja(): Promise<void> {
   const p = puente();
-  if (ofertaAbierta() || !p.tieneOperacion('appVieja')) return;
+  if (huboOferta() || !p.tieneOperacion('appVieja')) return;
   try {
     const { instalada } = await p.actualizador.appVieja();
-    if (!instalada) return;
+    // an offer may have opened while the plugin answered: then the day is not spent
+    if (!instalada || huboOferta()) return;
     const hoy = fechaUtc(Date.now());
     if (leer(CLAVE_VIEJA) === hoy) return;
     guardar(CLAVE_VIEJA, hoy);
   } catch {
     return;
   }
-  if (ofertaAbierta()) return;
   ofrecerBorrarVieja(() => {
     p.actualizador.desinstalarVieja().catch(() => {});
   });

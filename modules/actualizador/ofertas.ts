@@ -4,13 +4,20 @@ import { modal } from '../ui';
 import type { TemplateResult } from 'lit-html';
 
 let abierta = false;
+/** Some offer was shown since this start. */
+let alguna = false;
 
 export function ofertaAbierta(): boolean {
   return abierta;
 }
 
+export function huboOferta(): boolean {
+  return alguna;
+}
+
 export function _resetOfertas(): void {
   abierta = false;
+  alguna = false;
 }
 
 const DATOS_A_SALVO = 'Tus datos no se pierden: quedan guardados y sincronizados.';
@@ -23,6 +30,7 @@ function ofrecer(
   alAceptar: () => void,
 ): void {
   abierta = true;
+  alguna = true;
   let acepto = false;
   const dialog = modal({
     title,
