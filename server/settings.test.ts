@@ -49,11 +49,13 @@ describe('settings', () => {
 
   it.each([
     [undefined, false],
-    ['1', true],
-    ['true', true],
+    // on means the one proxy in front: trusting every hop would take the client's own claim
+    ['1', 1],
+    ['true', 1],
     ['false', false],
     ['2', 2],
     ['10.0.0.1, 127.0.0.1/8', ['10.0.0.1', '127.0.0.1/8']],
+    ['loopback, ::1, fd00::/8', ['loopback', '::1', 'fd00::/8']],
   ])('TRUST_PROXY %s → %j', (v, expected) => {
     expect(parseTrustProxy(v)).toEqual(expected);
   });
@@ -62,6 +64,8 @@ describe('settings', () => {
     [{ PORT: 'ochenta' }, 'PORT'],
     [{ PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL'],
     [{ SMTP_URL: 'smtp://user:secreto@[roto' }, 'SMTP_URL'],
+    [{ TRUST_PROXY: 'nginx' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.1/99' }, 'TRUST_PROXY'],
   ])('refuse %j with a message naming the setting', (env, name) => {
     const dir = tempDir();
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(SettingsError);

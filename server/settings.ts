@@ -2,10 +2,11 @@
 // machine. The installation key is generated once and kept in the data folder.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
-/** Fastify's `trustProxy`: true (any hop), a hop count, or addresses/CIDR ranges. */
-export type TrustProxy = boolean | number | string[];
+/** Fastify's `trustProxy`: off, a hop count, or addresses/CIDR ranges of the proxies. */
+export type TrustProxy = false | number | string[];
 
 export interface Settings {
   port: number;
@@ -58,17 +59,40 @@ function parsePort(v: string | undefined): number {
   return n;
 }
 
+/** Names proxy-addr knows for whole ranges of addresses. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function validProxyEntry(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true;
+  const [addr, bits, ...rest] = entry.split('/');
+  const family = isIP(addr);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const n = /^\d{1,3}$/.test(bits) ? Number(bits) : -1;
+  return n >= 0 && n <= (family === 4 ? 32 : 128);
+}
+
 export function parseTrustProxy(v: string | undefined): TrustProxy {
   const t = text(v);
   if (t === null) return false;
   const low = t.toLowerCase();
-  if (['1', 'true', 'yes', 'si', 'sí'].includes(low)) return true;
+  // "on" is the one proxy in front. Trusting every hop would take the leftmost entry of
+  // X-Forwarded-For, which the client writes itself whenever the proxy appends to it.
+  if (['true', 'yes', 'si', 'sí'].includes(low)) return 1;
   if (['0', 'false', 'no'].includes(low)) return false;
   if (/^\d+$/.test(t)) return Number(t);
-  return t
+  const list = t
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
+  const bad = list.find((e) => !validProxyEntry(e));
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY inválido: "${bad}" (tiene que ser 1, la cantidad de proxies delante, o una ` +
+        'lista de direcciones o rangos, ej.: 127.0.0.1,10.0.0.0/8).',
+    );
+  }
+  return list;
 }
 
 function parseLog2N(v: string | undefined): number {

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,9 +10,26 @@ import { inlineScriptHashes } from './security.js';
 
 const INLINE = 'window.VURIDEV_ARRANCO=false;';
 
+function rawGet(base: string, p: string): Promise<{ status: number; body: string }> {
+  const { port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: p }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** The bundle in dist/ of a temporary folder that also holds a package.json beside it. */
 function fixtureDist(): string {
-  const dist = mkdtempSync(path.join(tmpdir(), 'vuridev-dist-'));
-  mkdirSync(path.join(dist, 'assets'));
+  const root = mkdtempSync(path.join(tmpdir(), 'vuridev-dist-'));
+  writeFileSync(path.join(root, 'package.json'), '{"name": "fuera-del-bundle"}');
+  const dist = path.join(root, 'dist');
+  mkdirSync(path.join(dist, 'assets'), { recursive: true });
   writeFileSync(
     path.join(dist, 'index.html'),
     `<!doctype html><html><head><script>${INLINE}</script><script type="module" src="./assets/index-abc123.js"></script></head><body></body></html>`,
@@ -19,6 +37,8 @@ function fixtureDist(): string {
   writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
+  mkdirSync(path.join(dist, '.vite'));
+  writeFileSync(path.join(dist, '.vite', 'manifest.json'), '{"name": "interno"}');
   return dist;
 }
 
@@ -198,6 +218,27 @@ describe('behind a reverse proxy', () => {
       await s.close();
     }
   });
+
+  it.each(['true', '1'])(
+    'with TRUST_PROXY=%s takes the address the proxy saw, not what the client claimed before it',
+    async (trust) => {
+      const s = await startTestServer({
+        env: { TRUST_PROXY: trust },
+        routes: {
+          'prueba/ip': { method: 'GET', public: true, handler: (ctx) => ({ ip: ctx.ip }) },
+        },
+      });
+      try {
+        // a proxy that appends: the first entry is whatever the client sent
+        const r = await s.call('prueba/ip', undefined, {
+          headers: { 'X-Forwarded-For': '6.6.6.6, 203.0.113.7' },
+        });
+        expect(r.json.ip).toBe('203.0.113.7');
+      } finally {
+        await s.close();
+      }
+    },
+  );
 });
 
 describe('the web application under /app/', () => {
@@ -209,7 +250,7 @@ describe('the web application under /app/', () => {
   });
   afterAll(async () => {
     await s.close();
-    rmSync(dist, { recursive: true, force: true });
+    rmSync(path.dirname(dist), { recursive: true, force: true });
   });
 
   it('sends / to /app/ until the website exists', async () => {
@@ -245,8 +286,23 @@ describe('the web application under /app/', () => {
     expect(screen.status).toBe(200);
     expect(await screen.text()).toContain(INLINE);
     expect((await s.fetch('/app/assets/no-existe-1234.js')).status).toBe(404);
-    expect((await s.fetch('/app/../package.json')).status).toBe(404);
-    expect((await s.fetch('/app/%2e%2e/package.json')).status).toBe(404);
+  });
+
+  // sent byte for byte: fetch would resolve the dots before they ever reached the server
+  it.each([
+    '/app/../package.json',
+    '/app/%2e%2e/package.json',
+    '/app/..%2f..%2fpackage.json',
+    `/app/assets/${'..%2f'.repeat(12)}etc%2fpasswd`,
+    '/app/..%5c..%5cpackage.json',
+    '/app/.vite/manifest.json',
+  ])('never serves %s from outside the bundle', async (p) => {
+    const r = await rawGet(s.url, p);
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.status).toBeLessThan(500);
+    expect(r.body).not.toContain('fuera-del-bundle');
+    expect(r.body).not.toContain('interno');
+    expect(r.body).not.toContain('root:');
   });
 
   it('says the bundle is missing when dist/ was never built', async () => {
