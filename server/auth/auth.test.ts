@@ -209,6 +209,30 @@ describe('login', () => {
   });
 });
 
+describe('the owner right after the first setup', () => {
+  it('is not locked out from the address she set the system up from', async () => {
+    const s = await startTestServer({ env: { TRUST_PROXY: '1' } });
+    try {
+      const from = (ip: string) => ({ headers: { 'X-Forwarded-For': ip } });
+      const setup = await s.call('auth/setup', { ...setupBody, username: OWNER }, from('10.5.0.1'));
+      expect(setup.status).toBe(200);
+      // before her first login, someone fails on purpose from elsewhere
+      for (let i = 0; i < 10; i++) {
+        await s.call(
+          'auth/login',
+          { username: OWNER, password: `ataque ${i}` },
+          from(`172.20.0.${i}`),
+        );
+      }
+      const again = { username: OWNER, password: PASSWORD };
+      expect((await s.call('auth/login', again, from('172.20.9.9'))).status).toBe(429);
+      expect((await s.call('auth/login', again, from('10.5.0.1'))).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('sessions and own account', () => {
   let s: TestServer;
   beforeAll(async () => {

@@ -154,6 +154,8 @@ export function authRoutes(deps: AuthDeps): RouteTable {
               active: true,
             });
             const session = createSession(ctx.db, id, device(b.device), ctx.ip);
+            // her first address is known at once: failures elsewhere cannot lock her out of it
+            limiter.succeed(id, username, ctx.ip);
             writeAudit(ctx.db, { user_id: id, username, accion: 'setup', ip: ctx.ip });
             return { id, token: session.token };
           })
