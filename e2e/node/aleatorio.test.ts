@@ -4,7 +4,8 @@
 // acknowledged write is still there, and no operation was applied twice.
 //
 // CONVERGENCIA_SEMILLAS=200 runs 200 seeds (default 4); CONVERGENCIA_DESDE moves the first;
-// CONVERGENCIA_SEMILLA=n replays seed n alone; CONVERGENCIA_PASOS sets the steps per seed.
+// CONVERGENCIA_SEMILLA=n replays seed n alone; CONVERGENCIA_PASOS sets the steps per seed;
+// CONVERGENCIA_DETALLE=1 prints what each seed did.
 import { describe, expect, it } from 'vitest';
 import { OWNER, PASSWORD } from '../../server/test/harness';
 import { azar, semillas, type Azar } from '../harness/azar';
