@@ -253,10 +253,15 @@ describe('the web application under /app/', () => {
     rmSync(path.dirname(dist), { recursive: true, force: true });
   });
 
-  it('sends / to /app/ until the website exists', async () => {
-    const r = await s.fetch('/', { redirect: 'manual' });
-    expect(r.status).toBe(302);
-    expect(r.headers.get('location')).toBe('/app/');
+  it.each([
+    ['/', 302, '/app/'],
+    ['/app', 301, '/app/'],
+    // the install guide's entry travels as a parameter: a redirect must not drop it
+    ['/app?instalar=iphone', 301, '/app/?instalar=iphone'],
+  ])('sends %s to the application', async (from, status, location) => {
+    const r = await s.fetch(from, { redirect: 'manual' });
+    expect(r.status).toBe(status);
+    expect(r.headers.get('location')).toBe(location);
   });
 
   it('serves the start page revalidated every time, with a CSP that allows only its hashed inline script', async () => {

@@ -18,7 +18,11 @@ export function cacheControlFor(relPath: string): string {
 
 export function registerStatic(app: FastifyInstance, distDir: string): void {
   app.get('/', (_request, reply) => reply.redirect(APP_PREFIX, 302));
-  app.get('/app', (_request, reply) => reply.redirect(APP_PREFIX, 301));
+  app.get('/app', (request, reply) => {
+    // keep the parameters (the install guide's entry is one)
+    const q = request.url.indexOf('?');
+    return reply.redirect(APP_PREFIX + (q < 0 ? '' : request.url.slice(q)), 301);
+  });
 
   if (!existsSync(path.join(distDir, 'index.html'))) {
     app.get(`${APP_PREFIX}*`, (_request, reply) =>
