@@ -157,6 +157,27 @@ describe('one run at a time', () => {
     expect(api.maxActive).toBe(1);
   });
 
+  it('keeps a full run asked for during a run: the run that follows pulls from sequence 0', async () => {
+    await started();
+    await vi.advanceTimersByTimeAsync(0);
+    store.meta.set('lastSeq', 50);
+    api.requests.length = 0;
+    const gate = deferred();
+    api.onPull = async () => {
+      await gate.promise;
+      return { records: [], last: 50, more: false };
+    };
+    const first = engine.syncNow();
+    await vi.advanceTimersByTimeAsync(0);
+    await engine.syncNow({ full: true });
+    api.onPull = () => ({ records: [], last: 50, more: false });
+    gate.resolve();
+    await first;
+    await vi.advanceTimersByTimeAsync(300);
+    const routes = api.requests.map((r) => r.route).filter((r) => r.startsWith('sync/pull'));
+    expect(routes).toEqual(['sync/pull&since=50', 'sync/pull&since=0']);
+  });
+
   it('keeps "syncing" for an edit made during a run and sends it afterwards', async () => {
     await started();
     await vi.advanceTimersByTimeAsync(0);

@@ -81,6 +81,8 @@ export function createSync(deps: SyncDeps): SyncEngine {
   let handlers: StartHandlers | null = null;
   let running = false;
   let again = false;
+  // A full run asked for while another runs must not be lost: the run that follows is full.
+  let fullWanted = false;
   let delay: unknown = null;
   let interval: unknown = null;
   let unsubscribe: Array<() => void> = [];
@@ -134,14 +136,17 @@ export function createSync(deps: SyncDeps): SyncEngine {
     if (!api.auth.token) return;
     if (running) {
       again = true;
+      if (options.full === true) fullWanted = true;
       return;
     }
+    const full = options.full === true || fullWanted;
+    fullWanted = false;
     running = true;
     const gen = generation;
     const live = () => gen === generation;
     setStatus('syncing');
     try {
-      await run(options.full === true);
+      await run(full);
       if (live()) setStatus(store.pendingCount() > 0 ? 'pending' : 'ok');
     } catch (err) {
       if (live()) fallo(err);
@@ -214,6 +219,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
     listeners.length = 0;
     handlers = null;
     again = false;
+    fullWanted = false;
     generation++;
     Object.assign(state, estadoInicial());
   }
