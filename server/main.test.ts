@@ -1,12 +1,16 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'vuridev-main-'));
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+const otherDir = mkdtempSync(path.join(tmpdir(), 'vuridev-main-'));
+afterAll(() => {
+  for (const d of [dataDir, otherDir]) rmSync(d, { recursive: true, force: true });
+});
 
 interface Run {
   child: ChildProcessWithoutNullStreams;
@@ -14,10 +18,10 @@ interface Run {
   url: string;
 }
 
-async function start(): Promise<Run> {
+async function start(dir = dataDir): Promise<Run> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    DATA_DIR: dataDir,
+    DATA_DIR: dir,
     PORT: '0',
     VURIDEV_TEST_SCRYPT_LOG2N: '10',
   };
@@ -77,5 +81,37 @@ describe('server/main.ts', () => {
     });
     expect(setup.status).toBe(200);
     expect(await stop(second)).toBe(0);
+  });
+
+  it('finishes the request in flight when the stop signal arrives twice at once', async () => {
+    // npm start forwards the signal that the process group (Ctrl-C, systemd) also delivers
+    const run = await start(otherDir);
+    const { port } = new URL(run.url);
+    const answered = new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/api/index.php?r=auth/login',
+          method: 'POST',
+          agent: false,
+          headers: { 'Content-Type': 'application/json', 'Content-Length': '40' },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.write('{"username": ');
+      setTimeout(() => req.end('"ana", "password": "x"}'.padEnd(27, ' ')), 800);
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    const exited = new Promise<number | null>((resolve) => run.child.on('exit', resolve));
+    run.child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 100));
+    run.child.kill('SIGTERM');
+    expect(await answered).toBe(401);
+    expect(await exited).toBe(0);
   });
 });

@@ -6,6 +6,9 @@ import { loadSettings, SettingsError, SCRYPT_LOG2N, type LoadedSettings } from '
 import { countUsers } from './users/store.js';
 import type { Database } from 'better-sqlite3';
 
+/** A second stop signal within this time is the same stop delivered twice. */
+const REPEATED_SIGNAL_MS = 1000;
+
 function fail(message: string): never {
   console.error(`\nNo se pudo iniciar el servidor de Vuridev:\n  ${message}\n`);
   process.exit(1);
@@ -59,13 +62,15 @@ async function main(): Promise<void> {
   }
   console.log('');
 
-  let stopping = false;
+  let stoppingSince: number | null = null;
   const stop = (signal: string): void => {
-    if (stopping) {
-      // a second signal means now
+    if (stoppingSince !== null) {
+      // the same stop often arrives twice (the process group and npm start's forwarding);
+      // only a later signal means "now"
+      if (Date.now() - stoppingSince < REPEATED_SIGNAL_MS) return;
       process.exit(1);
     }
-    stopping = true;
+    stoppingSince = Date.now();
     app.log.info(`${signal}: cerrando`);
     app
       .close()
