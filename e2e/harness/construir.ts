@@ -1,5 +1,5 @@
-// Builds of the web bundle and of the harness's test page, used by the global setup and by
-// the benchmarks.
+// Builds of the web bundle and of the test pages, used by the global setup, the worlds with a
+// page of their own and the benchmarks.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -17,25 +17,38 @@ export async function construirWeb(outDir: string): Promise<void> {
   });
 }
 
-/** A page of modules built alone (no shell) into `{distDir}/{carpeta}/`. */
-export async function construirPagina(
+export interface PaginaOpciones {
+  /** The application's public files (`public/`) copied beside the page. */
+  publicos?: boolean;
+  /** Minified as a release is; by default failures in the page read with real names. */
+  minificar?: boolean;
+}
+
+/** A page of modules built alone (without the project's build configuration) into `outDir`. */
+export async function construirPaginaEn(
   raiz: string,
-  distDir: string,
-  carpeta: string,
+  outDir: string,
+  opciones: PaginaOpciones = {},
 ): Promise<void> {
   await build({
     configFile: false,
     root: raiz,
     base: './',
+    // undefined: Vite's own default (the page folder's public/, which none of them has)
+    publicDir: opciones.publicos ? path.join(RAIZ, 'public') : undefined,
     logLevel: 'warn',
     build: {
-      outDir: path.join(distDir, carpeta),
+      outDir,
       emptyOutDir: true,
       target: 'es2022',
-      // failures in the page should read with real names
-      minify: false,
+      minify: opciones.minificar ?? false,
     },
   });
+}
+
+/** A page of modules built alone into `{distDir}/{carpeta}/`. */
+export function construirPagina(raiz: string, distDir: string, carpeta: string): Promise<void> {
+  return construirPaginaEn(raiz, path.join(distDir, carpeta));
 }
 
 /** The test page: the store, api and sync modules loaded directly, without the shell. */
