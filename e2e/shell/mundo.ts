@@ -1,18 +1,12 @@
 // World of the shell's browser tests: the shell's own test page (the real start-up with test
-// screens, see pagina/) built into a fresh folder with the application's public files and served
-// under /app/ by the real server, so its Content-Security-Policy applies; one account per
-// profile; Chromium. Each page is its own browser context.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+// screens, see pagina/) with the application's public files, served by the real server; one
+// account per profile; Chromium. Each page is its own browser context.
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { build } from 'vite';
 import type { SessionResponse } from '../../contract/api';
 import type { ConfigWeb } from '../../modules/api';
 import type { OpcionesPuenteFalso } from '../../modules/puente';
-import { RAIZ } from '../harness/construir';
-import { lanzarChromium } from '../harness/navegador';
-import { iniciarServidor, type Servidor } from '../harness/servidor';
+import { paginaPropia } from '../harness/pagina-propia';
+import type { Servidor } from '../harness/servidor';
 
 export const ANCHA = { width: 1200, height: 800 };
 export const ANGOSTA = { width: 390, height: 760 };
@@ -45,28 +39,13 @@ export interface MundoShell {
 }
 
 export async function mundoShell(): Promise<MundoShell> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'vuridev-e2e-shell-'));
-  const borrar = (): void => rmSync(dir, { recursive: true, force: true });
-  await build({
-    configFile: false,
-    root: path.join(RAIZ, 'e2e/shell/pagina'),
-    publicDir: path.join(RAIZ, 'public'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: dir, emptyOutDir: true, target: 'es2022' },
-  }).catch((err: unknown) => {
-    borrar();
-    throw err;
+  const propia = await paginaPropia({
+    carpeta: 'e2e/shell/pagina',
+    nombre: 'shell',
+    publicos: true,
+    minificar: true,
   });
-  const server = await iniciarServidor({ distDir: dir }).catch((err: unknown) => {
-    borrar();
-    throw err;
-  });
-  const browser = await lanzarChromium().catch(async (err: unknown) => {
-    await server.cerrar();
-    borrar();
-    throw err;
-  });
+  const { server } = propia;
   const propietaria = await server.actual.setupOwner({ nombre: 'Marta', apellido: 'Gómez' });
   const sesiones: Record<Rol, SessionResponse> = {
     propietaria,
@@ -81,7 +60,6 @@ export async function mundoShell(): Promise<MundoShell> {
       role: 'profesional',
     }),
   };
-  const abiertos: Page[] = [];
 
   return {
     server,
@@ -93,10 +71,8 @@ export async function mundoShell(): Promise<MundoShell> {
       nativo,
       almacen,
     } = {}) {
-      const context = await browser.newContext(contexto);
-      const page = await context.newPage();
-      page.on('pageerror', (err) => console.error(`[página] ${err.message}`));
-      abiertos.push(page);
+      const page = await propia.nueva(contexto);
+      const context = page.context();
       if (rol) {
         const s = sesiones[rol];
         await context.addInitScript(
@@ -131,11 +107,6 @@ export async function mundoShell(): Promise<MundoShell> {
       if (rol) await page.locator('.sh-marco').waitFor();
       return page;
     },
-    async cerrar() {
-      for (const p of abiertos) await p.context().close();
-      await browser.close();
-      await server.cerrar();
-      borrar();
-    },
+    cerrar: () => propia.cerrar(),
   };
 }
