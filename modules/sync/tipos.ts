@@ -1,5 +1,7 @@
 // What the sync engine needs from the record store, the request layer and the platform. The
 // shapes are structural so that any store or api instance (one per device in tests) fits.
+// Type-only import: the contract file also holds the server's zod schemas, kept out of the bundle.
+import type { ServerRecord as RegistroContrato, SyncOp } from '../../contract/sync';
 
 export type SyncStatus = 'idle' | 'offline' | 'syncing' | 'pending' | 'ok' | 'error';
 
@@ -20,21 +22,12 @@ export type ChangeSource = 'local' | 'remote' | 'clear';
 /** Store calls may answer at once or through a promise: the engine awaits both. */
 type MaybeAsync<T> = T | Promise<T>;
 
-/** One queued change as it goes to the server (without `created`). */
-export interface SyncOp {
-  op_id: string;
-  entity: string;
-  id: string;
-  data: Record<string, unknown>;
-  updated_at: number;
-  deleted: boolean;
-}
+// A queued change goes out as the contract's operation (the store's batch drops `created`).
+export type { SyncOp };
 
-export interface ServerRecord {
-  entity: string;
-  id: string;
-  data?: Record<string, unknown> | null;
-  updated_at: number;
+// Looser than the contract's: answers are read as they come; the store defaults absent parts.
+export interface ServerRecord extends Pick<RegistroContrato, 'entity' | 'id' | 'updated_at'> {
+  data?: RegistroContrato['data'] | null;
   deleted?: boolean;
   seq?: number;
 }
