@@ -370,6 +370,31 @@ describe('session check', () => {
     expect((await contenido(page, mundo.server.url, 'pacientes')).ids).not.toContain(p);
   });
 
+  it('a profile changed while signed out is seen at the next login of the same person', async () => {
+    const p = await pacienteDelServidor('Visto antes del cambio');
+    const cuenta = await mundo.server.actual.createUser(ownerToken, {
+      username: 'cambia3',
+      role: 'secretaria',
+    });
+    const { page } = await mundo.equipo(SIN_TRABAJADOR);
+    await page.goto(mundo.app);
+    await ingresar(page, 'cambia3');
+    await sincronizado(page);
+    await salir(page, false);
+    expect((await contenido(page, mundo.server.url, 'pacientes')).ids).toContain(p);
+
+    await pasarAProfesional('cambia3', cuenta.id);
+    await page.goto(mundo.app);
+    const completo = tirarDesdeCero(page);
+    await ingresar(page, 'cambia3');
+    await expect
+      .poll(() => page.locator('.sh-usuario .muted').textContent(), ESPERA)
+      .toBe('Profesional');
+    await completo;
+    await sincronizado(page);
+    expect((await contenido(page, mundo.server.url, 'pacientes')).ids).not.toContain(p);
+  });
+
   it('with changes waiting it keeps the device but still pulls everything again', async () => {
     const p = await pacienteDelServidor('Otro sin profesional');
     const cuenta = await mundo.server.actual.createUser(ownerToken, {

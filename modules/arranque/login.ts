@@ -11,15 +11,15 @@ import {
   setServer,
 } from '../api';
 import { login as arbolLogin, mini } from '../ramitas';
-import { clearAll } from '../store';
+import { clearAll, pendingCount } from '../store';
 import { toast } from '../ui';
 import { icon } from '../util';
 import { olvideClave } from './clave';
-import { otraPersona, textoDispositivo } from './decisiones';
+import { otraPersona, perfilCambio, textoDispositivo } from './decisiones';
 import { startApp } from './inicio';
 import { piezas } from './piezas';
 import { plataforma } from './plataforma';
-import { usuarioDe } from './sesion';
+import { syncCompleto, usuarioDe } from './sesion';
 import { TXT } from './textos';
 import { activarVerPass } from './ver-pass';
 
@@ -378,9 +378,18 @@ async function entrar(respuesta: unknown): Promise<void> {
   if (!user || typeof token !== 'string' || token === '') {
     throw new Error(MSG_RESPUESTA_INVALIDA);
   }
+  const guardado = auth.user;
+  let repasar = false;
   // another person on this device: nothing of the previous one may stay
-  if (otraPersona(auth.user, user)) await clearAll();
+  if (otraPersona(guardado, user)) await clearAll();
+  else if (guardado && perfilCambio(guardado, user)) {
+    // the same person with another profile since she signed out: the session check will compare
+    // against this new user, so start over on fresh data here, as it would
+    if (pendingCount() === 0) await clearAll();
+    else repasar = true;
+  }
   auth.token = token;
   auth.user = user;
   await startApp();
+  if (repasar) syncCompleto();
 }

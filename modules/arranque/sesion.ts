@@ -21,7 +21,7 @@ export async function purgeForbidden(): Promise<void> {
  * A full sync now, or as soon as the run in progress ends: a run asked for during another one
  * is queued by the engine without its `full`, and this one must pull everything again.
  */
-function syncCompleto(): void {
+export function syncCompleto(): void {
   const lanzar = (): void => {
     syncNow({ full: true }).catch((err: unknown) => console.error(err));
   };
