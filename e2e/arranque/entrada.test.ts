@@ -322,6 +322,43 @@ describe('logout without an answer', () => {
     expect(ms).toBeLessThan(8000);
     expect(await guardado(page, 'ql_token')).toBeNull();
   });
+
+  it('an expired session seen while it waits does not cut the wipe short', async () => {
+    const p = await pacienteDelServidor('Se borra al salir');
+    const { page } = await mundo.equipo(SIN_TRABAJADOR);
+    await page.goto(mundo.app);
+    await ingresar(page);
+    await sincronizado(page);
+    expect((await contenido(page, mundo.server.url, 'pacientes')).ids).toContain(p);
+    await page.goto(mundo.app);
+    await sincronizado(page);
+    // the first logout request never gets an answer; any later one does
+    let primera = true;
+    await page.route(
+      (u) => u.searchParams.get('r') === 'auth/logout',
+      (r) => {
+        if (!primera) return r.continue();
+        primera = false;
+        return undefined;
+      },
+    );
+    await page.route(
+      (u) => u.searchParams.get('r') === 'sync/pull',
+      (r) => r.fulfill({ status: 401, json: { error: 'Sesión vencida' } }),
+    );
+    await page.click('.sh-salir');
+    const dialogo = page.locator('.modal');
+    await dialogo.locator('input[name="wipe"]').check();
+    await dialogo.locator('[data-salir]').click();
+    // a sync run during the wait finds the session gone
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await formLogin(page);
+    expect(await guardado(page, 'ql_user')).toBeNull();
+    expect(await contenido(page, mundo.server.url, 'pacientes')).toEqual({
+      ids: [],
+      pendientes: 0,
+    });
+  });
 });
 
 describe('session check', () => {

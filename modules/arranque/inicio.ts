@@ -6,7 +6,7 @@ import { toast } from '../ui';
 import { debounce } from '../util';
 import { setupLockTimer } from './bloqueo';
 import { piezas } from './piezas';
-import { logout } from './salida';
+import { cerrandoSesion, logout } from './salida';
 import { comprobarSesion, purgeForbidden } from './sesion';
 import { TXT } from './textos';
 
@@ -24,6 +24,8 @@ export async function startApp(): Promise<void> {
   p.renderShell();
   startSync({
     unauthorized() {
+      // the person is already signing out: the server has just been told to forget the token
+      if (cerrandoSesion()) return;
       toast(TXT.sesionVencida, true);
       void logout(false);
     },

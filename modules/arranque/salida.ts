@@ -61,14 +61,25 @@ function espera(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+// Set once an exit is under way: a second one (the expired session seen by a sync run while the
+// first waits for the server) would reload the page before the first has wiped the device.
+let saliendo = false;
+
+/** Whether a logout is already on its way to the reload. */
+export function cerrandoSesion(): boolean {
+  return saliendo;
+}
+
 /** Exported for the shell and the settings screen (ask) and the expired session (no ask). */
 export async function logout(ask = true): Promise<void> {
+  if (saliendo) return;
   let wipe = false;
   if (ask) {
     const r = await confirmarSalida();
-    if (!r) return;
+    if (!r || saliendo) return;
     wipe = r.wipe;
   }
+  saliendo = true;
   await Promise.race([api('auth/logout', {}).catch(() => undefined), espera(ESPERA_LOGOUT_MS)]);
   auth.token = null;
   const p = plataforma();
@@ -88,4 +99,9 @@ export async function logout(ask = true): Promise<void> {
   }
   p.limpiarRuta();
   p.recargar();
+}
+
+/** Tests. */
+export function _resetSalida(): void {
+  saliendo = false;
 }
