@@ -143,6 +143,8 @@ interface MedidaPull {
   p50: number;
   p95: number;
   peor: number;
+  /** Pages above the target, to see what they hold. */
+  sobre: string[];
 }
 
 const REPETICIONES = 3;
@@ -161,6 +163,7 @@ function medirPull(db: Db, user: UsuarioPush): MedidaPull {
   let paginas = 0;
   let registros = 0;
   const ratios: number[] = [];
+  const sobre: string[] = [];
   for (;;) {
     let mejor = Infinity;
     let mejorRaw = Infinity;
@@ -182,8 +185,15 @@ function medirPull(db: Db, user: UsuarioPush): MedidaPull {
     ms += mejor;
     msRaw += mejorRaw;
     paginas++;
-    registros += (JSON.parse(cuerpo) as { records: unknown[] }).records.length;
+    const enviados = (JSON.parse(cuerpo) as { records: unknown[] }).records.length;
+    registros += enviados;
     ratios.push(mejor / mejorRaw);
+    if (mejor / mejorRaw > 2) {
+      sobre.push(
+        `${(mejor / mejorRaw).toFixed(2)}× (${mejor.toFixed(1)} ms / ${mejorRaw.toFixed(1)} ms; ` +
+          `seq ${since}–${last}, ${enviados} enviados, ${fmt(cuerpo.length)} caracteres)`,
+      );
+    }
     since = last;
     if (cola[2] === 'false') break;
   }
@@ -197,6 +207,7 @@ function medirPull(db: Db, user: UsuarioPush): MedidaPull {
     p50: q(0.5),
     p95: q(0.95),
     peor: ratios[ratios.length - 1],
+    sobre,
   };
 }
 
@@ -229,6 +240,7 @@ function correr(escala: number): void {
       console.log(
         `pull ${nombre}: ${fmt(m.registros)} registros en ${m.paginas} páginas · ${fmt(m.ms)} ms · raw ${fmt(m.msRaw)} ms · ratio ${(m.ms / m.msRaw).toFixed(2)} · por página p50 ${m.p50.toFixed(2)}, p95 ${m.p95.toFixed(2)}, peor ${m.peor.toFixed(2)} (objetivo ≤ 2)`,
       );
+      for (const x of m.sobre) console.log(`  página sobre 2×: ${x}`);
     }
     servidor.close();
     raw.close();

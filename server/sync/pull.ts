@@ -55,8 +55,12 @@ export function paginaPullJson(
   limites: LimitesPagina = LIMITES_PULL,
 ): string {
   const r = recorrer(db, u, since, limites);
-  const partes = r.filas.map((f) => textoPara(u, f));
-  return `{"records":[${partes.join(',')}],"last":${r.last},"more":${r.more}}`;
+  // Appended piece by piece: the photos inside are not copied until the body is written out.
+  let cuerpo = '{"records":[';
+  r.filas.forEach((f, i) => {
+    cuerpo += (i === 0 ? '' : ',') + textoPara(u, f);
+  });
+  return `${cuerpo}],"last":${r.last},"more":${r.more}}`;
 }
 
 export function paginaPull(
