@@ -1,8 +1,8 @@
-import { writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import paquete from './package.json' with { type: 'json' };
 
 const NATIVO = 'native';
 
@@ -24,24 +24,55 @@ function servidorDeBuild(v: string | undefined): string | undefined {
   return t;
 }
 
+/** Every file under `dir`, relative and sorted, so that the same build hashes the same. */
+function archivos(dir: string, base = ''): string[] {
+  return readdirSync(path.join(dir, base), { withFileTypes: true })
+    .flatMap((e) => {
+      const rel = path.join(base, e.name);
+      return e.isDirectory() ? archivos(dir, rel) : [rel];
+    })
+    .sort();
+}
+
+// Files derived from the others (the worker and its precache list) or written here.
+const FUERA_DEL_SELLO = /^(sw\.js|workbox-[^/]*\.js|config\.js|version\.json|__e2e\/.*)$/;
+
+/** 12 hexadecimal digits of the SHA-256 of the bundle's own files. */
+function selloDe(outDir: string): string {
+  const h = createHash('sha256');
+  for (const rel of archivos(outDir)) {
+    if (FUERA_DEL_SELLO.test(rel.split(path.sep).join('/'))) continue;
+    h.update(rel)
+      .update('\0')
+      .update(readFileSync(path.join(outDir, rel)))
+      .update('\0');
+  }
+  return h.digest('hex').slice(0, 12);
+}
+
+function versionPedida(): string | undefined {
+  const v = process.env.VURIDEV_WEB_VERSION?.trim();
+  if (!v) return undefined;
+  if (!/^[0-9a-f]{12}$/.test(v)) {
+    throw new Error(`VURIDEV_WEB_VERSION tiene que ser de 12 dígitos hexadecimales: "${v}".`);
+  }
+  return v;
+}
+
 /**
- * The phone build's build configuration, written in place of public/config.js: `native`, the
- * server address the app starts with (VURIDEV_SERVER; without it the app asks for one), and the
- * bundle's identity `web` {version, fecha} that the live updater compares (VURIDEV_WEB_VERSION,
- * else the package version and the build time).
+ * The bundle's identity {version, fecha}: `version` is 12 hexadecimal digits of the hash of its
+ * files (or VURIDEV_WEB_VERSION), `fecha` the build time. Written as `version.json` beside the
+ * bundle (the server's `app/version` answers it when no release file is published) and, in the
+ * phone build, into the build configuration written in place of public/config.js, together with
+ * `native` and the server address the app starts with (VURIDEV_SERVER; without it the app asks).
  */
-function configuracionNativa(): Plugin {
+function identidadDeBuild(nativo: boolean): Plugin {
   const fecha = Date.now();
-  const sello = new Date(fecha).toISOString().replace(/\D/g, '').slice(0, 12);
-  const server = servidorDeBuild(process.env.VURIDEV_SERVER);
-  const version = process.env.VURIDEV_WEB_VERSION?.trim() || `${paquete.version}-${sello}`;
-  const config = { native: true, ...(server ? { server } : {}), web: { version, fecha } };
-  const texto =
-    '// Build configuration of the phone build, written by `npm run build:native`.\n' +
-    `window.VURIDEV_CONFIG = ${JSON.stringify(config, null, 2)};\n`;
+  const server = nativo ? servidorDeBuild(process.env.VURIDEV_SERVER) : undefined;
+  const pedida = versionPedida();
   let outDir = '';
   return {
-    name: 'vuridev-config-nativa',
+    name: 'vuridev-identidad-de-build',
     apply: 'build',
     configResolved(c) {
       outDir = c.build.outDir;
@@ -49,7 +80,15 @@ function configuracionNativa(): Plugin {
     closeBundle: {
       order: 'post',
       handler() {
-        writeFileSync(path.join(outDir, 'config.js'), texto);
+        const web = { version: pedida ?? selloDe(outDir), fecha };
+        writeFileSync(path.join(outDir, 'version.json'), JSON.stringify(web) + '\n');
+        if (!nativo) return;
+        const config = { native: true, ...(server ? { server } : {}), web };
+        writeFileSync(
+          path.join(outDir, 'config.js'),
+          '// Build configuration of the phone build, written by `npm run build:native`.\n' +
+            `window.VURIDEV_CONFIG = ${JSON.stringify(config, null, 2)};\n`,
+        );
       },
     },
   };
@@ -115,7 +154,7 @@ export default defineConfig(({ mode }) => {
           cleanupOutdatedCaches: true,
         },
       }),
-      ...(nativo ? [configuracionNativa()] : []),
+      identidadDeBuild(nativo),
     ],
   };
 });

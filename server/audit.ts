@@ -1,5 +1,5 @@
 // The audit log: who did what, on which record. Never receives passwords or tokens.
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 
 export interface AuditEntry {
   user_id: number | null;
@@ -11,6 +11,21 @@ export interface AuditEntry {
   ip?: string | null;
 }
 
+// Prepared once per connection: a push audits every operation it stores.
+const insertOf = new WeakMap<Database, Statement>();
+
+function insert(db: Database): Statement {
+  let st = insertOf.get(db);
+  if (!st) {
+    st = db.prepare(
+      `INSERT INTO audit (ts, user_id, username, accion, entity, record_id, detalle, ip)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    insertOf.set(db, st);
+  }
+  return st;
+}
+
 export function writeAudit(db: Database, e: AuditEntry, now: number = Date.now()): void {
   const detalle =
     e.detalle === undefined || e.detalle === null
@@ -18,10 +33,7 @@ export function writeAudit(db: Database, e: AuditEntry, now: number = Date.now()
       : typeof e.detalle === 'string'
         ? e.detalle
         : JSON.stringify(e.detalle);
-  db.prepare(
-    `INSERT INTO audit (ts, user_id, username, accion, entity, record_id, detalle, ip)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  insert(db).run(
     now,
     e.user_id,
     e.username,

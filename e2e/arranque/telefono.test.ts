@@ -93,19 +93,23 @@ describe('phone build', () => {
     expect(sin.native).toBe(true);
     expect(sin.server).toBeUndefined();
     expect(sin.web).toMatchObject({
-      version: expect.stringMatching(/\S/),
+      version: expect.stringMatching(/^[0-9a-f]{12}$/),
       fecha: expect.any(Number),
     });
+    // the server answers the same identity when no release file is published
+    expect(
+      JSON.parse(readFileSync(path.join(dir, 'sin-servidor', 'version.json'), 'utf8')),
+    ).toEqual(sin.web);
 
     const con = path.join(dir, 'con-servidor');
     await construirNativo(con, {
       VURIDEV_SERVER: 'https://sistema.ejemplo.org/',
-      VURIDEV_WEB_VERSION: 'w-7',
+      VURIDEV_WEB_VERSION: '0123456789ab',
     });
     expect(configDe(con)).toMatchObject({
       native: true,
       server: 'https://sistema.ejemplo.org',
-      web: { version: 'w-7' },
+      web: { version: '0123456789ab' },
     });
     // no offline cache worker in the phone build
     expect(() => readFileSync(path.join(con, 'sw.js'))).toThrow();
