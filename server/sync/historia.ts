@@ -135,9 +135,8 @@ function mismaEnmienda(a: unknown, b: unknown): boolean {
   return igual(x.texto, y.texto) && igual(x.fecha, y.fecha);
 }
 
-/** A new amendment carries its author's name. */
+/** A new amendment carries its author's name, the server's: a device never chooses it. */
 function conAutor(e: unknown, autorNombre: string): unknown {
-  const r = e as Record<string, unknown>;
-  if (autorNombre === '' || (typeof r.autor_nombre === 'string' && r.autor_nombre !== '')) return r;
-  return { ...r, autor_nombre: autorNombre };
+  const { autor_nombre: _enviado, ...r } = e as Record<string, unknown>;
+  return autorNombre === '' ? r : { ...r, autor_nombre: autorNombre };
 }

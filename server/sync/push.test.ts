@@ -340,6 +340,20 @@ describe('clinical notes', () => {
     }
   });
 
+  it('names the amendment by its real author, whatever name the device sent', () => {
+    const forjada = { texto: 'Agrego', fecha: T0, autor_nombre: 'Beto Prof' };
+    expect(escribir(nota({ enmiendas: [forjada] }), T0).record?.data.enmiendas).toEqual([
+      { ...forjada, autor_nombre: 'Ana Prof' },
+    ]);
+    const tarde = T0 + 2 * PLAZO_EDICION_MS;
+    const otra = { texto: 'Otra', fecha: tarde, autor_nombre: 'La Dueña' };
+    const r = escribir(nota({ enmiendas: [forjada, otra] }), tarde);
+    expect(r.record?.data.enmiendas).toEqual([
+      { ...forjada, autor_nombre: 'Ana Prof' },
+      { ...otra, autor_nombre: 'Ana Prof' },
+    ]);
+  });
+
   it('dates a note by the server clock: shifted with its batch, never in the future', () => {
     const ahora = T0 + 10_000_000;
     const adelantado = ahora + 3 * 86_400_000;
