@@ -4,9 +4,6 @@
 
 export const PLAZO_EDICION_MS = 24 * 3600 * 1000;
 
-/** Fields a correction changes; frozen once the window closes or the note is annulled. */
-export const CAMPOS_CORREGIBLES = ['fecha', 'tipo', 'titulo', 'texto', 'adjunto'] as const;
-
 const CAMPOS_ANULACION = ['anulada', 'motivo_anulacion', 'anulada_en'] as const;
 
 export interface NotaGuardada {
@@ -102,7 +99,10 @@ export function revisarNota(
   }
 
   const abierta = ahora <= inicioVentana(previa) + PLAZO_EDICION_MS;
-  if (!abierta && CAMPOS_CORREGIBLES.some((k) => !igual(antes[k], entrante[k]))) {
+  // Closed: what was written stays, including any field beyond the form's.
+  const libres: readonly string[] = ['creada_en', 'enmiendas', ...CAMPOS_ANULACION];
+  const claves = Object.keys({ ...antes, ...entrante }).filter((k) => !libres.includes(k));
+  if (!abierta && claves.some((k) => !igual(antes[k], entrante[k]))) {
     return { ok: false, error: HC_CERRADA };
   }
   if (!esAnulada(entrante) && CAMPOS_ANULACION.some((k) => !igual(antes[k], entrante[k]))) {

@@ -294,7 +294,7 @@ describe('clinical notes', () => {
     expect(versiones.map((v) => JSON.parse(v.data).texto)).toEqual(['Primera sesión']);
   });
 
-  it.each(['fecha', 'tipo', 'titulo', 'texto', 'adjunto'])(
+  it.each(['fecha', 'tipo', 'titulo', 'texto', 'adjunto', 'campo_nuevo'])(
     'refuses a correction of %s after 24 hours and audits it',
     (campo) => {
       escribir(nota(), T0);
