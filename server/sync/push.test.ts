@@ -160,6 +160,31 @@ describe('device clocks', () => {
     );
     expect(tarde.status).toBe('ok');
   });
+
+  it.each([
+    ['a time ahead of its own clock', ahora],
+    ['no clock at all', undefined],
+  ])('never lets a version dated in the future win every later change (%s)', (_caso, reloj) => {
+    const [r] = t.push(
+      PROF_A,
+      [op('turnos', 't1', { profesional_id: 'pa' }, { updated_at: ahora + 365 * 86_400_000 })],
+      { ahora, reloj },
+    );
+    expect(r.record?.updated_at).toBeLessThanOrEqual(ahora + 2 * 60_000);
+    const [luego] = t.push(
+      SECRE,
+      [
+        op(
+          'turnos',
+          't1',
+          { profesional_id: 'pa', estado: 'cancelado' },
+          { updated_at: ahora + 3 * 60_000 },
+        ),
+      ],
+      { ahora: ahora + 3 * 60_000, reloj: ahora + 3 * 60_000 },
+    );
+    expect(luego.status).toBe('ok');
+  });
 });
 
 describe('fields only the server fills', () => {

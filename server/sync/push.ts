@@ -29,7 +29,7 @@ import {
 import { revisarNota } from './historia.js';
 import { propiedadDeFila, propiedadEntrante, registroPara, registroVisible } from './propiedad.js';
 import { conAvisoDeTurno, numeroDe, slotDe, tokenDe } from './rellenar.js';
-import { desfaseReloj } from './reloj.js';
+import { desfaseReloj, TOLERANCIA_RELOJ_MS } from './reloj.js';
 import { plegar } from './texto.js';
 import { validarOp, type OpValida } from './validar.js';
 
@@ -105,7 +105,9 @@ function aplicarOp(ctx: ContextoPush, seq: Secuencia, cruda: OpCruda, desfase: n
     return refusal(op.op_id, 'forbidden', NO_AJENO);
   }
 
-  const updatedAt = Math.max(1, op.updated_at + desfase);
+  // No version may be dated beyond what the server's clock allows: one from the far future
+  // would win against every later change of anyone.
+  const updatedAt = Math.min(Math.max(1, op.updated_at + desfase), ctx.ahora + TOLERANCIA_RELOJ_MS);
   const guardada = datosDe(fila);
   if (fila && updatedAt < fila.updated_at) {
     ctx.audit('conflict', { op_id: op.op_id }, op.entity, op.id);
