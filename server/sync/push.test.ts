@@ -543,6 +543,13 @@ describe('patients and ownership', () => {
     expect(s.status).toBe('ok');
   });
 
+  it("keeps a professional from taking another professional's rent record id", () => {
+    const [r] = t.push(PROF_A, [op('alquileres', 'pb', { profesional_id: 'pa', monto: 1 })]);
+    expect(r.status).toBe('forbidden');
+    const [propio] = t.push(PROF_B, [op('alquileres', 'pb', { profesional_id: 'pb', monto: 2 })]);
+    expect(propio.status).toBe('ok');
+  });
+
   it('keeps agenda entries to their author whatever the profile', () => {
     t.push(SECRE, [op('agenda', 'a1', { texto: 'Llamar' })]);
     const [r] = t.push(DUENA, [

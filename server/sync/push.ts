@@ -5,6 +5,7 @@ import type { PushResult, ServerRecord } from '../../contract/sync.js';
 import {
   conservarOcultos,
   motivoNoEscribir,
+  NO_A_OTRO,
   NO_AJENO,
   NO_PERFIL,
   profesionalesAlEscribir,
@@ -133,6 +134,12 @@ function aplicarOp(ctx: ContextoPush, seq: Secuencia, cruda: OpCruda, desfase: n
       return refusal(op.op_id, 'forbidden', r.error, actual);
     }
     data = r.data;
+  }
+
+  // A rent record's id is its tenant's id: a professional creating one under another's id
+  // would lock that professional out of their own rent.
+  if (op.entity === 'alquileres' && user.role === 'profesional' && op.id !== user.profesional_id) {
+    return refusal(op.op_id, 'forbidden', NO_A_OTRO, actual);
   }
 
   const autor = fila?.author_id ?? user.id;
