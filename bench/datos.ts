@@ -3,14 +3,10 @@
 // scale 10 is the stress size. The same seed and scale always give the same records, in Node
 // (to seed the server) and in the browser (to fill IndexedDB), so figures compare like with like.
 
-export interface RegistroBench {
-  entity: string;
-  id: string;
-  data: Record<string, unknown>;
-  updated_at: number;
-  deleted: boolean;
-  seq: number;
-}
+import type { ServerRecord } from '../contract/sync';
+
+/** A generated record, in the shape the server stores and sends. */
+export type RegistroBench = ServerRecord;
 
 export const ESCALAS = { realista: 1, estres: 10 } as const;
 export const SEMILLA = 20260101;

@@ -1,17 +1,11 @@
 // Shapes shared by the server's modules: the signed-in user and the route table of the contract.
 import type { Database } from 'better-sqlite3';
+import type { ApiUser } from '../contract/api.js';
 
-export type Role = 'propietaria' | 'secretaria' | 'profesional';
+export type { Role } from '../contract/permisos.js';
 
 /** The signed-in account as the contract sends it (`auth/login`, `auth/me`). */
-export interface SessionUser {
-  id: number;
-  nombre: string;
-  username: string;
-  role: Role;
-  profesional_id: string | null;
-  email: string | null;
-}
+export type SessionUser = ApiUser;
 
 export interface RouteContext {
   db: Database;

@@ -1,20 +1,13 @@
 // The session: token and signed-in user, kept in the device key-value storage so that it
 // survives closing the application.
-import type { Role } from '../../contract/permisos';
+import type { ApiUser } from '../../contract/api';
 import type { AlmacenSeguro } from './almacen';
 
 export const CLAVE_TOKEN = 'ql_token';
 export const CLAVE_USER = 'ql_user';
 
 /** The signed-in user as the server sent it. */
-export interface AuthUser {
-  id: number;
-  nombre: string;
-  username: string;
-  role: Role;
-  profesional_id: string | null;
-  email: string | null;
-}
+export type AuthUser = ApiUser;
 
 export interface Auth {
   token: string | null;
