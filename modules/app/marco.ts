@@ -84,7 +84,16 @@ function plantilla(m: Marco): TemplateResult {
   const nombre = myName();
   const r = p.role;
   const rol = etiquetaRol(r);
-  const activa = (name: string) => m.activas.includes(name);
+  const enlace = (e: { r: string; i: string }, label: string) => {
+    const activa = m.activas.includes(e.r);
+    return html`<a
+      href=${`#/${e.r}`}
+      class=${activa ? 'active' : ''}
+      aria-current=${activa ? 'page' : 'false'}
+      data-route=${e.r}
+      >${icon(e.i)}<span>${label}</span></a
+    >`;
+  };
   return html`${m.conFondo ? m.fondo : nothing}
     <div class=${m.conFondo ? 'app sh-con-fondo' : 'app'}>
       <nav class="side" aria-label="Menú">
@@ -93,18 +102,7 @@ function plantilla(m: Marco): TemplateResult {
           src="img/logo-vuridev-transp.png"
           alt="Vuridev Consultorio Interdisciplinario"
         />
-        <div class="sh-nav">
-          ${navVisible(p).map(
-            (e) =>
-              html`<a
-                href=${`#/${e.r}`}
-                class=${activa(e.r) ? 'active' : ''}
-                aria-current=${activa(e.r) ? 'page' : 'false'}
-                data-route=${e.r}
-                >${icon(e.i)}<span>${navLabel(e, r)}</span></a
-              >`,
-          )}
-        </div>
+        <div class="sh-nav">${navVisible(p).map((e) => enlace(e, navLabel(e, r)))}</div>
         <div class="sh-usuario">
           <span class="sh-iniciales" aria-hidden="true">${iniciales(nombre)}</span>
           <span class="sh-usuario-texto">
@@ -144,16 +142,7 @@ function plantilla(m: Marco): TemplateResult {
         <main class="screen" id="sh-pantalla"></main>
       </div>
       <nav class="bottombar" aria-label="Menú">
-        ${bottomVisible(p).map(
-          (e) =>
-            html`<a
-              href=${`#/${e.r}`}
-              class=${activa(e.r) ? 'active' : ''}
-              aria-current=${activa(e.r) ? 'page' : 'false'}
-              data-route=${e.r}
-              >${icon(e.i)}<span>${shortLabel(e)}</span></a
-            >`,
-        )}
+        ${bottomVisible(p).map((e) => enlace(e, shortLabel(e)))}
         <button type="button" class="sh-mas" @click=${openMore}>
           ${icon('more')}<span>Más</span>
         </button>
