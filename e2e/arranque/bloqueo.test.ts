@@ -12,10 +12,9 @@ import {
   ingresar,
   mundoArranque,
   type MundoArranque,
+  ESPERA,
+  SIN_TRABAJADOR,
 } from './mundo';
-
-const ESPERA = { timeout: 10000 };
-const SIN_TRABAJADOR = { viewport: { width: 1200, height: 800 }, serviceWorkers: 'block' } as const;
 
 let mundo: MundoArranque;
 

@@ -15,9 +15,9 @@ import {
   ingresar,
   mundoArranque,
   type MundoArranque,
+  ESPERA,
+  SIN_TRABAJADOR,
 } from './mundo';
-
-const ESPERA = { timeout: 10000 };
 
 let mundo: MundoArranque;
 let ownerToken = '';
@@ -31,7 +31,6 @@ afterAll(async () => {
 });
 
 // without the offline cache worker every request of the page can be watched and held back
-const SIN_TRABAJADOR = { viewport: { width: 1200, height: 800 }, serviceWorkers: 'block' } as const;
 
 function ruta(req: Request): string {
   return new URL(req.url()).searchParams.get('r') ?? '';

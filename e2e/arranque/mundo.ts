@@ -109,3 +109,11 @@ export async function contenido(
     entity,
   );
 }
+
+/** How long the tests wait for the page to show something. */
+export const ESPERA = { timeout: 10000 };
+/** A wide window without the offline cache worker, for tests that do not need it. */
+export const SIN_TRABAJADOR = {
+  viewport: { width: 1200, height: 800 },
+  serviceWorkers: 'block',
+} as const;

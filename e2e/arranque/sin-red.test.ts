@@ -10,11 +10,11 @@ import {
   ingresar,
   mundoArranque,
   type MundoArranque,
+  ESPERA,
+  SIN_TRABAJADOR,
 } from './mundo';
 
-const ESPERA = { timeout: 10000 };
 const TITULO_VIGIA = 'La app no terminó de abrir';
-const SIN_TRABAJADOR = { viewport: { width: 1200, height: 800 }, serviceWorkers: 'block' } as const;
 
 let mundo: MundoArranque;
 

@@ -10,9 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RAIZ } from '../harness/construir';
 import { lanzarChromium } from '../harness/navegador';
 import { iniciarServidor, type Servidor } from '../harness/servidor';
-import { OWNER, PASSWORD, avisos, formLogin, guardado } from './mundo';
+import { OWNER, PASSWORD, avisos, formLogin, guardado, ESPERA } from './mundo';
 
-const ESPERA = { timeout: 10000 };
 const VERSION_CODE = 42;
 
 let dir = '';
