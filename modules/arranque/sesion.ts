@@ -3,7 +3,7 @@
 import { api, auth, type AuthUser } from '../api';
 import { forbiddenEntities } from '../domain';
 import { clearAll, pendingCount, purge } from '../store';
-import { onState, state as estadoSync, syncNow } from '../sync';
+import { syncNow } from '../sync';
 import { perfilCambio } from './decisiones';
 import { piezas } from './piezas';
 
@@ -17,28 +17,9 @@ export async function purgeForbidden(): Promise<void> {
   }
 }
 
-/**
- * A full sync now, or as soon as the run in progress ends: a run asked for during another one
- * is queued by the engine without its `full`, and this one must pull everything again.
- */
+/** A full sync: now, or (when a run is in progress) as the engine's next run. */
 export function syncCompleto(): void {
-  const lanzar = (): void => {
-    syncNow({ full: true }).catch((err: unknown) => console.error(err));
-  };
-  if (estadoSync.status !== 'syncing') {
-    lanzar();
-    return;
-  }
-  let hecho = false;
-  const dejar = onState((s) => {
-    if (hecho || s.status === 'syncing') return;
-    hecho = true;
-    // the state is told before the engine marks the run as over: start right after that
-    setTimeout(() => {
-      dejar();
-      lanzar();
-    }, 0);
-  });
+  syncNow({ full: true }).catch((err: unknown) => console.error(err));
 }
 
 /** The user of an `auth/me` or login answer, when it has the shape of one. */
