@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hashToken } from './tokens.js';
 import { OWNER, PASSWORD, SETUP_KEY, startTestServer, type TestServer } from '../test/harness.js';
 
 const setupBody = {
@@ -309,6 +310,54 @@ describe('sessions and own account', () => {
     const gone = await s.call('auth/correo', { email: '', password: PASSWORD }, { token });
     expect(gone.json.user.email).toBeNull();
     expect(auditOf(s, 'correo_cambiado')).toHaveLength(2);
+  });
+
+  it('a session unused for 60 days answers 401 like an unknown token; a used one lives on', async () => {
+    const day = 24 * 60 * 60_000;
+    const idle = await s.login(OWNER);
+    const used = await s.login(OWNER);
+    const age = (token: string, ms: number) =>
+      s.db
+        .prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?')
+        .run(Date.now() - ms, hashToken(token));
+    age(idle.token, 60 * day + 60_000);
+    age(used.token, 59 * day);
+    for (const route of ['auth/me', 'sync/pull&since=0']) {
+      const r = await s.call(route, undefined, { token: idle.token });
+      expect(r.status).toBe(401);
+      expect(r.json.error).toBe('Tu sesión no es válida o venció. Volvé a ingresar.');
+    }
+    expect((await s.call('auth/me', undefined, { token: used.token })).status).toBe(200);
+    // using it counts as use: the 59-day-old session starts its 60 days again
+    const seen = s.db
+      .prepare('SELECT last_seen FROM sessions WHERE token_hash = ?')
+      .pluck()
+      .get(hashToken(used.token)) as number;
+    expect(Date.now() - seen).toBeLessThan(60_000);
+    // the next sign-in clears rows past the limit
+    await s.login(OWNER);
+    const left = s.db.prepare('SELECT count(*) FROM sessions WHERE token_hash = ?').pluck();
+    expect(left.get(hashToken(idle.token))).toBe(0);
+    expect(left.get(hashToken(used.token))).toBe(1);
+  });
+
+  it('prepares the session lookup once per connection, not per request', async () => {
+    const { token } = await s.login(OWNER);
+    await s.call('auth/me', undefined, { token });
+    const prepare = s.db.prepare.bind(s.db);
+    const seen: string[] = [];
+    const spy = vi.spyOn(s.db, 'prepare').mockImplementation(((sql: string) => {
+      seen.push(sql);
+      return prepare(sql);
+    }) as typeof s.db.prepare);
+    try {
+      for (let i = 0; i < 5; i++) {
+        expect((await s.call('auth/me', undefined, { token })).status).toBe(200);
+      }
+    } finally {
+      spy.mockRestore();
+    }
+    expect(seen.filter((sql) => /\bsessions\b/.test(sql))).toEqual([]);
   });
 
   it.each(['', 'x', 'a'.repeat(43), 'a'.repeat(42) + '$'])(
