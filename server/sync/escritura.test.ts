@@ -209,6 +209,17 @@ describe('professional records', () => {
   });
 
   it.each([
+    ['the secretary', SECRE, 'pb'],
+    ['a professional', PROF_A, 'pa'],
+  ])('%s renaming alone is refused whole', (_caso, u, id) => {
+    const antes = datos('profesionales', id);
+    const r = uno(u, luego('profesionales', id, { ...antes, nombre: 'Otro' }));
+    expect(r).toMatchObject({ status: 'forbidden', error: expect.stringMatching(/nombre/) });
+    expect(datos('profesionales', id)).toEqual(antes);
+    expect(t.auditoria.at(-1)).toMatchObject({ accion: 'rechazado', user: u.id, recordId: id });
+  });
+
+  it.each([
     ['the secretary creates one', SECRE, () => luego('profesionales', 'pc', ficha())],
     ['a professional creates one', PROF_A, () => luego('profesionales', 'pc', ficha())],
     ['the owner deletes one', DUENA, () => luego('profesionales', 'pb', ficha(), true)],

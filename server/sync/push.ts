@@ -6,6 +6,7 @@ import {
   accionesDe,
   conservarOcultos,
   limitarCampos,
+  mismoValor,
   motivoNoEscribir,
   NO_AJENO,
   NO_PERFIL,
@@ -239,10 +240,13 @@ function aplicarOp(
   if (tomaPacienteAjeno(ctx, op, data, lote)) return rechazar(ctx, op, NO_TOMAR_PACIENTE, actual);
 
   const limitado = limitarCampos(user.role, op.entity, data, guardada);
-  data = limitado.data;
   let rechazo: string | undefined;
   if (limitado.ignorados.length > 0) {
     rechazo = `No se guardó el cambio de ${limitado.ignorados.join(', ')}: tu perfil no puede modificarlo.`;
+    // Nothing it may change changed: the operation is refused whole.
+    const igual =
+      fila && fila.deleted === (op.deleted ? 1 : 0) && mismoValor(limitado.data, guardada);
+    if (igual) return rechazar(ctx, op, rechazo, actual);
     ctx.audit(
       'rechazado',
       { op_id: op.op_id, cambio: 'save', motivo: rechazo, campos: limitado.ignorados },
@@ -250,6 +254,7 @@ function aplicarOp(
       op.id,
     );
   }
+  data = limitado.data;
 
   data = rellenar(ctx, op, data, fila, guardada);
   const r = guardar(ctx, seq, op, data, updatedAt, fila, guardada, autor);
