@@ -22,7 +22,7 @@ export interface Usuario {
 /** Personal entities: only their author receives and writes them, whatever the profile. */
 export const ENTIDADES_PERSONALES: readonly Entity[] = ['historia', 'agenda'];
 
-/** Entities a professional receives and writes only when their `profesional_id` is theirs. */
+/** Entities a professional receives only when their `profesional_id` is theirs. */
 export const ENTIDADES_POR_PROFESIONAL: readonly Entity[] = ['turnos', 'alquileres', 'recibos'];
 
 /**

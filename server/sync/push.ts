@@ -2,6 +2,7 @@
 // on its own (and undone alone when it fails) and answered with its status and the stored record.
 import type { Database } from 'better-sqlite3';
 import type { PushResult, ServerRecord } from '../../contract/sync.js';
+import type { AccionSync } from '../audit.js';
 import {
   accionesDe,
   conservarOcultos,
@@ -42,7 +43,7 @@ export interface UsuarioPush extends Usuario {
 }
 
 export type Auditar = (
-  accion: string,
+  accion: AccionSync,
   detalle?: Record<string, unknown>,
   entity?: string,
   recordId?: string,
@@ -328,10 +329,10 @@ function accionesAuditadas(
   fila: FilaRecord | undefined,
   guardada: Record<string, unknown> | null,
   data: Record<string, unknown>,
-): string[] {
+): AccionSync[] {
   if (op.deleted) return ['delete'];
   if (!fila || fila.deleted === 1 || !guardada) return [fila ? 'update' : 'create'];
-  const out: string[] = [];
+  const out: AccionSync[] = [];
   if (op.entity === 'historia') {
     if (data.anulada === true && guardada.anulada !== true) out.push('anular');
     if (cuantas(data.enmiendas) > cuantas(guardada.enmiendas)) out.push('enmienda');
