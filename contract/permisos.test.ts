@@ -15,6 +15,7 @@ import {
   mayChangeField,
   mayHold,
   mayWrite,
+  mayWriteRecord,
   type Accion,
   type Derecho,
   type Entity,
@@ -145,6 +146,14 @@ describe('write table', () => {
         if (Object.values(d).includes('own')) expect(PROPIO[entity]).toBeTruthy();
       }
     }
+  });
+
+  it('answers per record whether a button may be offered', () => {
+    expect(mayWriteRecord('profesional', 'turnos', 'delete', true)).toBe(true);
+    expect(mayWriteRecord('profesional', 'turnos', 'delete', false)).toBe(false);
+    expect(mayWriteRecord('secretaria', 'turnos', 'delete', false)).toBe(true);
+    expect(mayWriteRecord('secretaria', 'pacientes', 'delete', true)).toBe(false);
+    expect(mayWriteRecord('profesional', 'recibos', 'change', true)).toBe(false);
   });
 
   it('refuses unknown profiles and entities', () => {

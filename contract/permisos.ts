@@ -235,6 +235,20 @@ export function mayWrite(role: unknown, entity: unknown, accion: Accion): Derech
   return WRITE_TABLE[role][entity][accion];
 }
 
+/**
+ * Whether a profile may do this to one record, given whether the record is its own (as
+ * `PROPIO` says): what a screen asks before offering a button.
+ */
+export function mayWriteRecord(
+  role: unknown,
+  entity: unknown,
+  accion: Accion,
+  propio: boolean,
+): boolean {
+  const d = mayWrite(role, entity, accion);
+  return d === 'any' || (d === 'own' && propio);
+}
+
 /** The fields a profile may change in a record of the entity, or null when it may change all. */
 export function camposLimitados(role: unknown, entity: unknown): readonly string[] | null {
   if (!isRole(role) || !isEntity(entity)) return [];
