@@ -215,7 +215,8 @@ describe('top bar', () => {
 });
 
 describe('sync chip', () => {
-  const chip = (page: Page) => page.locator('.sh-sync');
+  // found by its accessible name, as a screen reader finds it
+  const chip = (page: Page) => page.getByRole('button', { name: 'Sincronizar ahora', exact: true });
   const leer = async (page: Page) => (await chip(page).textContent())?.trim();
 
   it('offline, with the changes waiting counted', async () => {

@@ -510,6 +510,21 @@ describe('sync chip', () => {
     expect($('.sh-sync')?.textContent?.trim()).toBe('Sincronizado');
   });
 
+  it('is named by what a click does; the state and the tooltip describe it', () => {
+    entrar('secretaria');
+    renderSync({ status: 'error', error: 'Servidor caído', lastSync: null, pending: 0 });
+    const chip = $('.sh-sync')!;
+    expect(chip.getAttribute('aria-label')).toBe('Sincronizar ahora');
+    const descripcion = (chip.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent);
+    expect(descripcion).toEqual([
+      'Error de sincronización',
+      'Servidor caído · Todavía no se sincronizó',
+    ]);
+    expect(chip.getAttribute('title')).toBe('Servidor caído · Todavía no se sincronizó');
+  });
+
   it('a frame drawn again shows the last state at once', () => {
     entrar('secretaria');
     renderSync({ status: 'offline', error: null, lastSync: null, pending: 0 });
