@@ -23,6 +23,10 @@ import { pantallaDe, puedeAbrir } from './tabla';
 export const DEMORA_BUSQUEDA_MS = 400;
 export const MIN_BUSQUEDA = 2;
 
+/** The two navigation landmarks are told apart by their names. */
+const NAV_LATERAL = 'Menú principal';
+const NAV_INFERIOR = 'Barra inferior';
+
 const PH_DINERO = 'Buscar padrino, paciente, DNI, teléfono…';
 const PH_OTROS = 'Buscar paciente, DNI, teléfono…';
 
@@ -96,7 +100,7 @@ function plantilla(m: Marco): TemplateResult {
   };
   return html`${m.conFondo ? m.fondo : nothing}
     <div class=${m.conFondo ? 'app sh-con-fondo' : 'app'}>
-      <nav class="side" aria-label="Menú">
+      <nav class="side" aria-label=${NAV_LATERAL}>
         <img
           class="sh-logo"
           src="img/logo-vuridev-transp.png"
@@ -141,7 +145,7 @@ function plantilla(m: Marco): TemplateResult {
         </header>
         <main class="screen" id="sh-pantalla"></main>
       </div>
-      <nav class="bottombar" aria-label="Menú">
+      <nav class="bottombar" aria-label=${NAV_INFERIOR}>
         ${bottomVisible(p).map((e) => enlace(e, shortLabel(e)))}
         <button type="button" class="sh-mas" @click=${openMore}>
           ${icon('more')}<span>Más</span>
