@@ -49,6 +49,12 @@ describe('PIN lock over an open dialog', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('x');
     await expect(page.locator('.modal-layer').count()).resolves.toBe(1);
+    // its own keys still work from the keyboard: Tab reaches the first one, Enter presses it
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(cerradura.locator('.ar-punto.lleno').count()).resolves.toBe(1);
+    await page.keyboard.press('Backspace');
+    await expect(cerradura.locator('.ar-punto.lleno').count()).resolves.toBe(0);
     await page.keyboard.type('2580');
     await expect.poll(() => cerradura.count()).toBe(0);
 
