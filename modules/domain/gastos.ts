@@ -2,8 +2,8 @@
 // money (contributions received against the expenses they paid for).
 import { matches } from '../util';
 import type { Catalog } from './catalogos';
-import { esPagado } from './calendario-padrinos';
-import { importe, sumaMontos } from './montos';
+import { esPagado, type Registro } from './calendario-padrinos';
+import { importe } from './montos';
 
 export const CATEGORIAS_GASTO: readonly string[] = [
   'Materiales didácticos',
@@ -63,11 +63,12 @@ export function gastosFiltrados<T extends Gasto>(gastos: readonly T[], f: Filtro
 }
 
 /** Money received from sponsors in the month (every month when empty), whatever the filters. */
-export function entradasAportes(
-  aportes: Iterable<{ periodo?: unknown; estado?: unknown; monto?: unknown }>,
-  periodo: string,
-): number {
-  return sumaMontos(aportes, (a) => esPagado(a.estado) && (!periodo || a.periodo === periodo));
+export function entradasAportes(aportes: Iterable<Registro>, periodo: string): number {
+  let total = 0;
+  for (const a of aportes) {
+    if (esPagado(a.estado) && (!periodo || a.periodo === periodo)) total += importe(a.monto);
+  }
+  return total;
 }
 
 export interface CifrasGastos {

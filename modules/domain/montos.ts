@@ -9,13 +9,3 @@ export function importe(v: unknown): number {
   }
   return 0;
 }
-
-/** The sum of `monto` over the records that pass `cuenta` (all when not given). */
-export function sumaMontos<T extends { monto?: unknown }>(
-  rows: Iterable<T>,
-  cuenta: (r: T) => boolean = () => true,
-): number {
-  let total = 0;
-  for (const r of rows) if (cuenta(r)) total += importe(r.monto);
-  return total;
-}

@@ -1,5 +1,6 @@
 // The expense form (`editGasto`): new or existing expense, saved through the store.
 import { MEDIOS } from '../../domain';
+import { montoDelCampo } from '../../forms';
 import { CATEGORIAS_GASTO, FONDOS } from '../../domain/gastos';
 import { importe } from '../../domain/montos';
 import { remove, save, type RecordView } from '../../store';
@@ -55,13 +56,19 @@ function propios(g: RecordView): FormValues {
  */
 export function editGasto(g?: RecordView): Promise<string | undefined> {
   const antes = g ? propios(g) : undefined;
+  let form: HTMLFormElement | null = null;
   return new Promise((resolve) => {
     openForm({
       title: g ? 'Editar gasto' : 'Registrar gasto',
       fields: CAMPOS,
       values: antes ?? nuevo(),
+      onRender(_dialog, f) {
+        form = f;
+      },
       async onSave(values) {
-        const m = values.monto;
+        // "5.000" and "$ 5.000" are five thousand, not five
+        const m = montoDelCampo(form, 'monto', values.monto);
+        values.monto = m;
         if (typeof m !== 'number' || !(importe(m) > 0)) throw new Error(MSG_MONTO);
         const id = await save('gastos', { ...antes, ...values });
         toast('Gasto guardado ✓');

@@ -29,7 +29,7 @@ export function totalAportado(aportes: readonly Registro[]): {
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The sponsor's logged messages, newest first, at most `MAX_MENSAJES`. */
-export function ultimosMensajes<M extends { padrino_id?: unknown; fecha?: unknown }>(
+export function ultimosMensajes<M extends Registro>(
   mensajes: readonly M[],
   padrinoId: string,
 ): M[] {
@@ -41,10 +41,7 @@ export function ultimosMensajes<M extends { padrino_id?: unknown; fecha?: unknow
     .slice(0, MAX_MENSAJES);
 }
 
-export function financiados<P extends { padrino_id?: unknown }>(
-  pacientes: readonly P[],
-  padrinoId: string,
-): P[] {
+export function financiados<P extends Registro>(pacientes: readonly P[], padrinoId: string): P[] {
   return pacientes.filter((p) => p.padrino_id === padrinoId);
 }
 
