@@ -10,7 +10,7 @@ import { MESES_C, money } from '../../util';
 export const MAX_MENSAJES = 15;
 
 /** A sample local mobile number, shown where a phone does not look Argentine. */
-export const CELULAR_EJEMPLO = '2966 15-123456';
+export const CELULAR_EJEMPLO = '3794 15 123456';
 
 export function totalAportado(aportes: readonly Registro[]): {
   total: number;
