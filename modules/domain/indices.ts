@@ -28,12 +28,15 @@ export function indiceDerivado<T>(
 
   function get(): T {
     if (held) return held.value;
-    // Subscribed per build, so the index always follows the store instance it was read from.
+    // Building is synchronous, so no change can slip in between the read and the subscription;
+    // a build that fails leaves nothing subscribed. Subscribed per build, so the index follows
+    // the store instance it was read from.
+    const value = build(list(entity));
     stop = onChange((_source, entities) => {
       if (!entities || entities.has(entity)) drop();
     });
-    held = { value: build(list(entity)) };
-    return held.value;
+    held = { value };
+    return value;
   }
 
   const indice: IndiceDerivado<T> = { get, drop };

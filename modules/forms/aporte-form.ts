@@ -183,13 +183,14 @@ export function editAporte(
         const saved = await save('aportes', { ...base, ...values, id });
         toast('Aporte guardado ✓');
         if (esPagado(values.estado) && !antesPagado) ofrecerAgradecimiento(saved);
-        resolve(saved);
+        // Settled once the engine has closed the dialog, so a follow-up finds the window clear.
+        setTimeout(() => resolve(saved), 0);
       },
       onDelete: id
         ? async () => {
             await remove('aportes', id);
             toast('Aporte eliminado');
-            resolve(undefined);
+            setTimeout(() => resolve(undefined), 0);
           }
         : undefined,
     });

@@ -157,6 +157,7 @@ describe('editPadrino', () => {
 
   it('deleting asks, removes, says so and goes to the sponsors list', async () => {
     await store.save('padrinos', { id: 'p1', nombre: 'Hugo' });
+    await store.save('aportes', { id: 'a1', padrino_id: 'p1', periodo: '2026-03' });
     const done = editPadrino(store.get('padrinos', 'p1'));
     q<HTMLButtonElement>('.modal [data-delete]').click();
     await settle();
@@ -167,6 +168,8 @@ describe('editPadrino', () => {
     expect(store.get('padrinos', 'p1')).toBeUndefined();
     expect(toasts()).toContain('Padrino eliminado');
     expect(location.hash).toBe('#/padrinos');
+    // Its contributions stay: the screens show them with the sponsor marked as deleted.
+    expect(store.get('aportes', 'a1')?.padrino_id).toBe('p1');
   });
 
   it('a cancelled form delivers nothing', async () => {

@@ -133,14 +133,15 @@ export function editPadrino(p?: Registro | null): Promise<string | undefined> {
         const base = id ? (get('padrinos', id) ?? p ?? {}) : {};
         const saved = await save('padrinos', { ...base, ...values, id });
         toast('Padrino guardado ✓');
-        resolve(saved);
+        // Settled once the engine has closed the dialog, so a follow-up finds the window clear.
+        setTimeout(() => resolve(saved), 0);
       },
       onDelete: id
         ? async () => {
             await remove('padrinos', id);
             toast('Padrino eliminado');
             location.hash = '#/padrinos';
-            resolve(undefined);
+            setTimeout(() => resolve(undefined), 0);
           }
         : undefined,
     });
