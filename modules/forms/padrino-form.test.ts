@@ -155,6 +155,34 @@ describe('editPadrino', () => {
     });
   });
 
+  it('a save made while the first push is on its way gets the token on the next round', async () => {
+    await store.save('padrinos', { id: 'p1', nombre: 'Ines', frecuencia: 'mensual' });
+    const [first] = store.takeBatch();
+    const done = editPadrino(store.get('padrinos', 'p1'));
+    type(input('email'), 'ines@example.com');
+    await guardar();
+    await done;
+    // The answer to the first push is older than the edit waiting: it is not applied.
+    const answer = (op: typeof first) => ({
+      entity: 'padrinos',
+      id: 'p1',
+      data: { ...op.data, token: 'tok-7' },
+      updated_at: op.updated_at,
+      seq: 1,
+    });
+    await store.ack(first.op_id, answer(first));
+    expect(store.get('padrinos', 'p1')).toMatchObject({ email: 'ines@example.com' });
+    expect(store.get('padrinos', 'p1')).not.toHaveProperty('token');
+    // The edit goes out; the server keeps the token it gave and answers with it.
+    const [second] = store.takeBatch();
+    await store.ack(second.op_id, answer(second));
+    expect(store.get('padrinos', 'p1')).toMatchObject({
+      nombre: 'Ines',
+      email: 'ines@example.com',
+      token: 'tok-7',
+    });
+  });
+
   it('deleting asks, removes, says so and goes to the sponsors list', async () => {
     await store.save('padrinos', { id: 'p1', nombre: 'Hugo' });
     await store.save('aportes', { id: 'a1', padrino_id: 'p1', periodo: '2026-03' });
