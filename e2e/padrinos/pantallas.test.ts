@@ -131,17 +131,20 @@ describe('a received contribution from the card', () => {
       hasText: '¿Querés enviar el agradecimiento por WhatsApp ahora?',
     });
     await pregunta.waitFor(ESPERA);
-    // the card already shows it, waiting for its thank-you
-    await page
-      .locator('tr', { hasText: 'Recibido' })
-      .locator('[data-action="gracias"]')
-      .waitFor(ESPERA);
     await pregunta.locator('button', { hasText: 'Enviar agradecimiento' }).click();
     const envio = page.locator('.modal', {
       has: page.locator('.modal-title', { hasText: 'Enviar con la imagen' }),
     });
     await envio.waitFor(ESPERA);
     expect(await envio.locator('img').count()).toBeGreaterThan(0);
+    // closed without sending: the card, drawn now that no dialog covers it, still offers it
+    await page.keyboard.press('Escape');
+    await page
+      .locator('tr', { hasText: 'Recibido' })
+      .locator('[data-action="gracias"]', { hasText: 'Agradecer' })
+      .waitFor(ESPERA);
+    // the later tests find it on the server
+    await sincronizado(page);
     await page.context().close();
   });
 });
@@ -350,7 +353,7 @@ describe('contributions and expenses', () => {
     await page.locator('tr', { hasText: 'Juegos didácticos' }).waitFor(ESPERA);
     const cifras = await textos(page, '.vw-cifra');
     expect(cifras.find((c) => c.startsWith('Pagado con aportes de padrinos'))).toBe(
-      'Pagado con aportes de padrinos $\u00a02.500',
+      'Pagado con aportes de padrinos $ 2.500',
     );
     const { filas } = await leerDescarga(page, '[data-action="csv"]');
     expect(filas[1].slice(1, 6)).toEqual([
