@@ -5,7 +5,7 @@
 // contributions by sponsor and computes the same states, in the same page and run.
 //   npx tsx bench/pantallas.ts [--solo-realista]
 import path from 'node:path';
-import { construirPaginaEn, RAIZ } from '../e2e/harness/construir';
+import { construirPaginaEn, construirWeb, RAIZ } from '../e2e/harness/construir';
 import { ESCALAS } from './datos';
 import { SALIDA, entorno, guardar, mediana, type Entorno } from './comun';
 
@@ -21,6 +21,8 @@ const PANTALLAS: Pantalla[] = ['lista', 'cobros', 'ficha'];
 
 async function prepararPagina(): Promise<string> {
   const distDir = path.join(SALIDA, 'dist-pantallas');
+  // the server serves /app/ only once the application is built there
+  await construirWeb(distDir);
   await construirPaginaEn(path.join(RAIZ, 'bench/pantallas-pagina'), path.join(distDir, CARPETA), {
     minificar: true,
   });
