@@ -38,33 +38,38 @@ async function medirEscala(env: Entorno, escala: number): Promise<Record<string,
   const cuenta = await page.evaluate((e) => window.pantallas.preparar(e), escala);
   const out: Record<string, unknown> = { escala, cuenta };
   for (const p of PANTALLAS) {
-    const frio: number[] = [];
-    const redibujo: number[] = [];
-    const piso: number[] = [];
+    const series: Record<'primero' | 'reglas' | 'cambio' | 'redibujo' | 'piso', number[]> = {
+      primero: [],
+      reglas: [],
+      cambio: [],
+      redibujo: [],
+      piso: [],
+    };
     // one warm-up round, not counted: the first drawing also compiles the templates
     await page.evaluate((x) => window.pantallas.medir(x), p);
     for (let r = 0; r < RONDAS; r++) {
       const m = await page.evaluate((x) => window.pantallas.medir(x), p);
-      frio.push(m.frio);
-      redibujo.push(m.redibujo);
-      piso.push(m.piso);
+      for (const k of Object.keys(series) as (keyof typeof series)[]) series[k].push(m[k]);
     }
+    const med = (k: keyof typeof series) => mediana(series[k]);
     const f = {
-      frioMs: mediana(frio),
-      redibujoMs: mediana(redibujo),
-      pisoMs: mediana(piso),
-      razon: mediana(frio) / mediana(piso),
+      primeroMs: med('primero'),
+      reglasMs: med('reglas'),
+      cambioMs: med('cambio'),
+      redibujoMs: med('redibujo'),
+      pisoMs: med('piso'),
+      razonCambio: med('cambio') / med('piso'),
+      razonPrimero: med('primero') / med('piso'),
     };
     out[p] = f;
-    const ok = f.razon <= OBJETIVO_RAZON ? 'ok' : 'FUERA';
+    const ok = f.razonCambio <= OBJETIVO_RAZON ? 'ok' : 'FUERA';
     const okR =
       escala === ESCALAS.realista
-        ? f.redibujoMs < OBJETIVO_REDIBUJO_MS
-          ? ', redibujo ok'
-          : ', redibujo FUERA'
+        ? `; redibujo < ${OBJETIVO_REDIBUJO_MS} ms: ${f.redibujoMs < OBJETIVO_REDIBUJO_MS ? 'ok' : 'FUERA'}`
         : '';
+    const ms = (n: number) => `${n.toFixed(1)} ms`;
     console.log(
-      `escala ${escala} ${p}: dibujo ${f.frioMs.toFixed(1)} ms, redibujo ${f.redibujoMs.toFixed(1)} ms, pasada ${f.pisoMs.toFixed(1)} ms → ${f.razon.toFixed(2)} × (objetivo ${OBJETIVO_RAZON}: ${ok}${okR})`,
+      `escala ${escala} ${p}: pasada ${ms(f.pisoMs)}; tras un cambio ${ms(f.cambioMs)} → ${f.razonCambio.toFixed(2)} × (objetivo ${OBJETIVO_RAZON}: ${ok}); al abrir ${ms(f.primeroMs)} (reglas ${ms(f.reglasMs)}) → ${f.razonPrimero.toFixed(2)} ×; redibujo ${ms(f.redibujoMs)}${okR}`,
     );
   }
   const regla: number[] = [];

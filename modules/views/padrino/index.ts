@@ -11,6 +11,7 @@ import {
   TIPOS_APORTE,
   aportesDe,
   esPagado,
+  indiceDerivado,
   kind,
   label,
   padrinoMonth,
@@ -25,7 +26,7 @@ import {
   recordarPadrino,
   saludoAniversario,
 } from '../../forms';
-import { get, list, type RecordView } from '../../store';
+import { get, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { MESES, curPeriod, fmtDate, fmtDateTime, fmtPeriod, icon, money } from '../../util';
 import { dato, dinero, paso, txt } from '../comun';
@@ -33,12 +34,18 @@ import '../pantallas.css';
 import {
   CELULAR_EJEMPLO,
   celdaMes,
-  financiados,
   mesesDelAnio,
+  porPadrino,
   telefonoDudoso,
   totalAportado,
-  ultimosMensajes,
+  ultimosMensajesPorPadrino,
 } from './reglas';
+
+const NINGUNO: readonly RecordView[] = Object.freeze([]);
+/** Patients by the sponsor who finances them, kept until patients change. */
+const pacientesPorPadrino = indiceDerivado('pacientes', porPadrino);
+/** Each sponsor's last messages, kept until the message log changes. */
+const mensajesPorPadrino = indiceDerivado('mensajes', ultimosMensajesPorPadrino);
 
 /** The year of the months grid, shared by every sponsor while the application runs. */
 const estado = { year: new Date().getFullYear() };
@@ -62,7 +69,7 @@ function datos(p: RecordView, aportes: readonly Registro[]): TemplateResult {
   const materiales = p.colaboracion === 'materiales';
   const dia = txt(p.dia_pago);
   const { total, count } = totalAportado(aportes);
-  const pacientes = financiados(list('pacientes'), p.id);
+  const pacientes = pacientesPorPadrino.get().get(p.id) ?? NINGUNO;
   const nombrePac = (x: RecordView) =>
     [txt(x.nombre), txt(x.apellido)].filter(Boolean).join(' ') || 'Sin nombre';
   return html`<section class="card" aria-labelledby="pf-datos">
@@ -103,7 +110,7 @@ function datos(p: RecordView, aportes: readonly Registro[]): TemplateResult {
 
 function mensajes(p: RecordView): TemplateResult {
   const token = txt(p.token);
-  const ultimos = ultimosMensajes(list('mensajes'), p.id);
+  const ultimos = mensajesPorPadrino.get().get(p.id) ?? NINGUNO;
   return html`<section class="card" aria-labelledby="pf-mensajes">
     <h3 id="pf-mensajes">Recordatorios y mensajes</h3>
     <p class="muted">
