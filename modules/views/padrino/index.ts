@@ -26,6 +26,7 @@ import {
   recordarPadrino,
   saludoAniversario,
 } from '../../forms';
+import { importe } from '../../domain/montos';
 import { get, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { MESES, curPeriod, fmtDate, fmtDateTime, fmtPeriod, icon, money } from '../../util';
@@ -67,7 +68,8 @@ function datos(p: RecordView, aportes: readonly Registro[]): TemplateResult {
   const tel = txt(p.telefono).trim();
   const email = txt(p.email).trim();
   const materiales = p.colaboracion === 'materiales';
-  const dia = txt(p.dia_pago);
+  // 0 or an empty day is no day (the calendar then uses its default)
+  const dia = importe(p.dia_pago) > 0 ? txt(p.dia_pago) : '';
   const { total, count } = totalAportado(aportes);
   const pacientes = pacientesPorPadrino.get().get(p.id) ?? NINGUNO;
   const nombrePac = (x: RecordView) =>
@@ -107,6 +109,9 @@ function datos(p: RecordView, aportes: readonly Registro[]): TemplateResult {
     }
   </section>`;
 }
+
+/** A logged instant: ISO text as the log writes it, or milliseconds. */
+const instante = (v: unknown): number => (typeof v === 'number' ? v : Date.parse(txt(v)));
 
 function mensajes(p: RecordView): TemplateResult {
   const token = txt(p.token);
@@ -155,7 +160,7 @@ function mensajes(p: RecordView): TemplateResult {
         ? html`<h4>Últimos mensajes</h4>
             <ul class="vw-chica">
               ${ultimos.map(
-                (m) => html`<li>${txt(m.tipo)} · ${fmtDateTime(Date.parse(txt(m.fecha)))}</li>`,
+                (m) => html`<li>${txt(m.tipo)} · ${fmtDateTime(instante(m.fecha))}</li>`,
               )}
             </ul>`
         : nothing
