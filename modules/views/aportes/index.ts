@@ -115,7 +115,7 @@ function tabla(rows: readonly RecordView[]): TemplateResult {
             <td data-label="Padrino">
               <strong>${existe(a.padrino_id) ? nombreDe(a.padrino_id) : '(eliminado)'}</strong>
             </td>
-            <td data-label="Aporte">${aporteCelda(a)}</td>
+            <td data-label="Aporte"><span>${aporteCelda(a)}</span></td>
             <td data-label="Forma">${a.tipo === 'materiales' ? '—' : label(MEDIOS, a.medio)}</td>
             <td data-label="Fecha pago">${fmtDate(txt(a.fecha_pago))}</td>
             <td data-label="Destino">${txt(a.destino) || '—'}</td>

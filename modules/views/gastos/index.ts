@@ -67,22 +67,26 @@ function tabla(rows: readonly RecordView[]): TemplateResult {
           return html`<tr data-action="edit" data-id=${g.id}>
             <td data-label="Fecha">${fmtDate(txt(g.fecha))}</td>
             <td data-label="Concepto">
-              <button
-                type="button"
-                class="vw-enlace"
-                data-action="edit"
-                data-id=${g.id}
-                aria-label=${`Editar el gasto ${concepto}`}
-              >
-                ${concepto || 'Sin concepto'}
-              </button>
-              ${g.comprobante ? ' 📎' : nothing}
-              ${txt(g.pagado_a) ? html`<span class="vw-chica">${txt(g.pagado_a)}</span>` : nothing}
+              <span>
+                <button
+                  type="button"
+                  class="vw-enlace"
+                  data-action="edit"
+                  data-id=${g.id}
+                  aria-label=${`Editar el gasto ${concepto}`}
+                >
+                  ${concepto || 'Sin concepto'}
+                </button>
+                ${g.comprobante ? ' 📎' : nothing}
+                ${txt(g.pagado_a) ? html`<span class="vw-chica">${txt(g.pagado_a)}</span>` : nothing}
+              </span>
             </td>
             <td data-label="Categoría">${txt(g.categoria) || '—'}</td>
             <td data-label="Pagado con">
-              ${chip(label(FONDOS, g.fondo), g.fondo === 'padrinos' ? 'info' : '')}
-              <span class="vw-chica">${label(MEDIOS, g.medio)}</span>
+              <span>
+                ${chip(label(FONDOS, g.fondo), g.fondo === 'padrinos' ? 'info' : '')}
+                <span class="vw-chica">${label(MEDIOS, g.medio)}</span>
+              </span>
             </td>
             <td data-label="Monto" class="num"><strong>${dinero(g.monto)}</strong></td>
           </tr>`;

@@ -258,11 +258,13 @@ function historial(aportes: readonly RecordView[]): TemplateResult {
               </button>
             </td>
             <td data-label="Fecha de pago">${fmtDate(txt(a.fecha_pago))}</td>
-            <td data-label="Aporte">${aporteCelda(a)}</td>
+            <td data-label="Aporte"><span>${aporteCelda(a)}</span></td>
             <td data-label="Forma">${a.tipo === 'materiales' ? '—' : label(MEDIOS, a.medio)}</td>
             <td data-label="Estado">
-              ${chip(label(APORTE_ESTADOS, a.estado), kind(APORTE_ESTADOS, a.estado))}
-              ${a.agradecido ? chip('agradecido 💙', 'info') : nothing}
+              <span>
+                ${chip(label(APORTE_ESTADOS, a.estado), kind(APORTE_ESTADOS, a.estado))}
+                ${a.agradecido ? chip('agradecido 💙', 'info') : nothing}
+              </span>
             </td>
             <td>
               ${
