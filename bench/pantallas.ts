@@ -16,8 +16,8 @@ const OBJETIVO_RAZON = 1.5;
 /** A redraw with nothing changed fits one frame at the realistic size. */
 const OBJETIVO_REDIBUJO_MS = 16;
 
-type Pantalla = 'lista' | 'cobros' | 'ficha';
-const PANTALLAS: Pantalla[] = ['lista', 'cobros', 'ficha'];
+type Pantalla = 'lista' | 'cobros' | 'ficha' | 'aportes';
+const PANTALLAS: Pantalla[] = ['lista', 'cobros', 'ficha', 'aportes'];
 
 async function prepararPagina(): Promise<string> {
   const distDir = path.join(SALIDA, 'dist-pantallas');

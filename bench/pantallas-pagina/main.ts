@@ -7,6 +7,7 @@ import type { Ctx, View } from '../../modules/app/tipos';
 import { agruparPorPadrino, cobrosPendientes, estadoDelMes } from '../../modules/domain';
 import * as store from '../../modules/store';
 import { curPeriod } from '../../modules/util';
+import { aportesView } from '../../modules/views/aportes';
 import { padrinoView } from '../../modules/views/padrino';
 import { padrinosView } from '../../modules/views/padrinos';
 import { registros, type RegistroBench } from '../datos';
@@ -45,11 +46,20 @@ function padrinoMayor(): string {
   return id;
 }
 
-type Pantalla = 'lista' | 'cobros' | 'ficha';
+type Pantalla = 'lista' | 'cobros' | 'ficha' | 'aportes';
 
 let fichaId = '';
 
+let todosLosMeses = false;
+
 function vista(p: Pantalla): { view: View; ctx: () => Ctx } {
+  if (p === 'aportes') {
+    const ctx = ctxDe('aportes', [], {});
+    // the list of every month: the largest table of the money screens
+    if (!todosLosMeses) void aportesView.actions?.todos?.(document.body, ctx);
+    todosLosMeses = true;
+    return { view: aportesView, ctx: () => ctx };
+  }
   if (p === 'ficha') return { view: padrinoView, ctx: () => ctxDe('padrino', [fichaId], {}) };
   const f = p === 'cobros' ? 'deben' : 'activos';
   return { view: padrinosView, ctx: () => ctxDe('padrinos', [], { f }) };

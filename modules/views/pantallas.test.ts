@@ -220,3 +220,26 @@ describe('expenses', () => {
     expect(textos('#gs-cat + dl dt')).toEqual(['Talleres y actividades']);
   });
 });
+
+describe('long tables', () => {
+  it('draw a page of rows at a time; figures count them all; a new filter starts over', async () => {
+    await store.applyServer(
+      Array.from({ length: 205 }, (_, i) => ({
+        entity: 'gastos',
+        id: `g${i}`,
+        data: { concepto: `Gasto ${i}`, fecha: '2026-11-15', monto: 10, fondo: 'general' },
+        updated_at: 1,
+        seq: 1,
+      })),
+    );
+    abrir(gastosView, 'gastos');
+    expect(caja.querySelectorAll('tbody tr')).toHaveLength(200);
+    expect(texto('[data-action="mas"]')).toBe('Mostrar 5 más (200 de 205)');
+    expect(textos('.vw-cifra')).toContain('Gastos noviembre 2026 $ 2.050');
+    await clic(gastosView, '[data-action="mas"]');
+    expect(caja.querySelectorAll('tbody tr')).toHaveLength(205);
+    expect(caja.querySelector('[data-action="mas"]')).toBeNull();
+    await clic(gastosView, '[data-action="todos"]');
+    expect(caja.querySelectorAll('tbody tr')).toHaveLength(200);
+  });
+});

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as store from '../../store';
 import { resetUi } from '../../ui';
-import { input, q, saveButton, settle, toasts, type } from '../../ui/form/test-kit';
+import { input, q, saveButton, toasts, type } from '../../ui/form/test-kit';
 import { today } from '../../util';
 import { editGasto } from './form';
 
@@ -18,10 +18,11 @@ afterEach(() => {
   store._resetForTests();
 });
 
+/** Saves and waits until the form has answered (a notice either way). */
 async function guardar(): Promise<void> {
+  const antes = toasts().length;
   saveButton().click();
-  await settle();
-  await settle();
+  await vi.waitFor(() => expect(toasts().length).toBeGreaterThan(antes));
 }
 
 describe('expense form', () => {
@@ -73,10 +74,8 @@ describe('expense form', () => {
 
     const borrado = editGasto(store.get('gastos', id));
     q<HTMLButtonElement>('.modal [data-delete]').click();
-    await settle();
-    q<HTMLButtonElement>('.modal [data-confirm-ok]').click();
-    await settle();
-    await settle();
+    const ok = await vi.waitFor(() => q<HTMLButtonElement>('.modal [data-confirm-ok]'));
+    ok.click();
     expect(await borrado).toBeUndefined();
     expect(store.get('gastos', id)).toBeUndefined();
     expect(toasts()).toContain('Gasto eliminado');
