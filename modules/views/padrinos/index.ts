@@ -7,7 +7,7 @@ import { editPadrino, recordarPadrino } from '../../forms';
 import { get, list, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { MESES, curPeriod, icon, initials, money } from '../../util';
-import { dato, exportarCSV, irA, buscador } from '../comun';
+import { buscador, dato, exportarCSV, irA, porNombre } from '../comun';
 import '../pantallas.css';
 import {
   COLUMNAS_PADRINOS,
@@ -143,7 +143,7 @@ export const padrinosView: View = {
       ctx.rerender();
     },
     csv() {
-      exportarCSV(archivoPadrinos(), list('padrinos'), COLUMNAS_PADRINOS);
+      exportarCSV(archivoPadrinos(), list('padrinos').sort(porNombre), COLUMNAS_PADRINOS);
     },
   },
 };
