@@ -25,11 +25,13 @@ export function paso(control: HTMLElement): number {
 
 const COLLATOR = new Intl.Collator('es', { sensitivity: 'base', numeric: true });
 
-const nombreDe = (r: { nombre?: unknown }): string =>
-  typeof r.nombre === 'string' ? r.nombre : '';
+const nombreDe = (r: object): string => {
+  const n = (r as { nombre?: unknown }).nombre;
+  return typeof n === 'string' ? n : '';
+};
 
 /** Orders records by `nombre` with Spanish collation; a missing name counts as empty text. */
-export function porNombre(a: { nombre?: unknown }, b: { nombre?: unknown }): number {
+export function porNombre(a: object, b: object): number {
   return COLLATOR.compare(nombreDe(a), nombreDe(b));
 }
 
