@@ -23,18 +23,6 @@ export function paso(control: HTMLElement): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-const COLLATOR = new Intl.Collator('es', { sensitivity: 'base', numeric: true });
-
-const nombreDe = (r: object): string => {
-  const n = (r as { nombre?: unknown }).nombre;
-  return typeof n === 'string' ? n : '';
-};
-
-/** Orders records by `nombre` with Spanish collation; a missing name counts as empty text. */
-export function porNombre(a: object, b: object): number {
-  return COLLATOR.compare(nombreDe(a), nombreDe(b));
-}
-
 /** The month moved by a step, from `actual` when no month is selected. */
 export function moverMes(periodo: string, step: number, actual: string): string {
   return addMonths(periodo || actual, step);
