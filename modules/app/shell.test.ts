@@ -20,6 +20,8 @@ import {
   type View,
 } from '.';
 
+// the shell is tested with screens of its own, not the shipped ones
+vi.mock('./vistas', () => ({ VISTAS: {} }));
 const salidas = vi.hoisted(() => ({ logout: vi.fn(async (_ask?: boolean) => {}) }));
 vi.mock('../arranque', () => ({ RAIZ_ID: 'app', logout: salidas.logout }));
 const wa = vi.hoisted(() => ({ abrir: vi.fn(async (_p: string, _t: string) => true) }));

@@ -1,7 +1,26 @@
 // The screens that exist, by route name. Each screen's module adds its one line here, e.g.
 //   padrinos: padrinosView,
 // and its route and menu entries then appear; routes without a screen stay closed.
+import { aportesView } from '../views/aportes';
+import { gastosView } from '../views/gastos';
+import { vistaInicio } from '../views/inicio';
+import { padrinoView } from '../views/padrino';
+import { padrinosView } from '../views/padrinos';
+import { navLabel, navVisible } from './menu';
+import { perfil } from './perfil';
 import type { RouteName } from './rutas';
 import type { View } from './tipos';
 
-export const VISTAS: Partial<Record<RouteName, View>> = {};
+/** Until the home screen exists, the home route lists the screens this profile may open. */
+const inicio = vistaInicio(() => {
+  const p = perfil();
+  return navVisible(p).map((e) => ({ r: e.r, l: navLabel(e, p.role), i: e.i }));
+});
+
+export const VISTAS: Partial<Record<RouteName, View>> = {
+  '': inicio,
+  padrinos: padrinosView,
+  padrino: padrinoView,
+  aportes: aportesView,
+  gastos: gastosView,
+};

@@ -87,3 +87,29 @@ export { cfg, cfgValor, guardarConfig, profName, profOptions, profesionales } fr
 
 export { nombreDeRegistro, ordenarProfesionales } from './profesionales-orden';
 export type { ProfesionalLike } from './profesionales-orden';
+
+export {
+  MONTH_STATE,
+  agruparPorPadrino,
+  aniversariosDe,
+  cobrosDe,
+  compararAportes,
+  dueDate,
+  esPagado,
+  estadoDelMes,
+} from './calendario-padrinos';
+export type {
+  AniversarioEntry,
+  CobroEntry,
+  MonthResult,
+  MonthStateCode,
+  Registro,
+} from './calendario-padrinos';
+export {
+  aniversariosDelMes,
+  aportesDe,
+  cobrosPendientes,
+  padrinoMonth,
+} from './calendario-registros';
+export { _resetIndicesForTests, indiceDerivado } from './indices';
+export type { IndiceDerivado } from './indices';

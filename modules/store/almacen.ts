@@ -233,7 +233,7 @@ export function createStore(options: StoreOptions = {}): Store {
       if (replaced !== undefined) req(tx.objectStore('outbox').delete(replaced));
       req(tx.objectStore('outbox').put(op));
     });
-    events.emit('local');
+    events.emit('local', new Set([rec.entity]));
   }
 
   function pickId(given: unknown): string {
@@ -327,7 +327,7 @@ export function createStore(options: StoreOptions = {}): Store {
         });
       }
     }
-    events.emit('remote');
+    events.emit('remote', new Set(typeof op.entity === 'string' ? [op.entity] : []));
   }
 
   async function applyServer(records: readonly ServerRecordInput[]): Promise<number> {
@@ -342,7 +342,7 @@ export function createStore(options: StoreOptions = {}): Store {
     await write(['records'], (tx, req) => {
       for (const rec of applied) req(tx.objectStore('records').put(rec));
     });
-    events.emit('remote');
+    events.emit('remote', new Set(applied.map((r) => r.entity)));
     return applied.length;
   }
 
@@ -354,7 +354,7 @@ export function createStore(options: StoreOptions = {}): Store {
     const next = fn(leerRechazados(await store.get(META_RECHAZADOS)));
     await Promise.all([store.put(next, META_RECHAZADOS), done]);
     mem.rechazados = next.length;
-    events.emit('remote');
+    events.emit('remote', new Set());
   }
 
   async function guardarRechazado(
@@ -410,7 +410,7 @@ export function createStore(options: StoreOptions = {}): Store {
       cursor = await cursor.continue();
     }
     await Promise.all([...deletions, done]);
-    if (keys.length > 0) events.emit('remote');
+    if (keys.length > 0) events.emit('remote', names);
     return keys.length;
   }
 

@@ -3,7 +3,7 @@ import type { ChangeListener, ChangeSource, Unsubscribe } from './types';
 
 export interface Emisor {
   on(listener: ChangeListener): Unsubscribe;
-  emit(source: ChangeSource): void;
+  emit(source: ChangeSource, entities?: ReadonlySet<string>): void;
 }
 
 export function nuevoEmisor(log: (...args: unknown[]) => void): Emisor {
@@ -17,10 +17,10 @@ export function nuevoEmisor(log: (...args: unknown[]) => void): Emisor {
         entries = entries.filter((e) => e !== entry);
       };
     },
-    emit(source) {
+    emit(source, entities) {
       for (const { fn } of entries) {
         try {
-          fn(source);
+          fn(source, entities);
         } catch (err) {
           log('Error en un oyente de cambios del almacén:', err);
         }

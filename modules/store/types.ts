@@ -6,7 +6,12 @@ export type FieldMap = Record<string, unknown>;
 /** Who caused a change: this device, the server (or the store's own bookkeeping), or a wipe. */
 export type ChangeSource = 'local' | 'remote' | 'clear';
 
-export type ChangeListener = (source: ChangeSource) => void;
+/**
+ * Called after a change, with the entities whose records it touched. `entities` is absent
+ * when everything may have changed (a wipe); an empty set means no record changed (only the
+ * store's bookkeeping, such as the refused copies).
+ */
+export type ChangeListener = (source: ChangeSource, entities?: ReadonlySet<string>) => void;
 
 /** Calling it ends the subscription. */
 export type Unsubscribe = () => void;

@@ -1,0 +1,114 @@
+// The money screens in Chromium: the sponsors list, the month's collections (the list's owing
+// filter, and the collections rule alone) and the heaviest sponsor card, at the realistic size
+// (200 sponsors, 12 000 contributions) and the stress size (2 000 / 120 000). Each drawing is
+// the screen's render plus lit's commit, timed against a single pass that groups the same
+// contributions by sponsor and computes the same states, in the same page and run.
+//   npx tsx bench/pantallas.ts [--solo-realista]
+import path from 'node:path';
+import { construirPaginaEn, construirWeb, RAIZ } from '../e2e/harness/construir';
+import { ESCALAS } from './datos';
+import { SALIDA, entorno, guardar, mediana, type Entorno } from './comun';
+
+const CARPETA = '__pantallas';
+const RONDAS = 7;
+/** A drawing after contributions changed may take this many times the single pass. */
+const OBJETIVO_RAZON = 1.5;
+/** A redraw with nothing changed fits one frame at the realistic size. */
+const OBJETIVO_REDIBUJO_MS = 16;
+
+type Pantalla = 'lista' | 'cobros' | 'ficha' | 'aportes';
+const PANTALLAS: Pantalla[] = ['lista', 'cobros', 'ficha', 'aportes'];
+
+async function prepararPagina(): Promise<string> {
+  const distDir = path.join(SALIDA, 'dist-pantallas');
+  // the server serves /app/ only once the application is built there
+  await construirWeb(distDir);
+  await construirPaginaEn(path.join(RAIZ, 'bench/pantallas-pagina'), path.join(distDir, CARPETA), {
+    minificar: true,
+  });
+  return distDir;
+}
+
+async function medirEscala(env: Entorno, escala: number): Promise<Record<string, unknown>> {
+  const context = await env.browser.newContext();
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error(`[página] ${err.message}`));
+  await page.goto(`${env.server.url}/app/${CARPETA}/`);
+  await page.waitForFunction(() => 'pantallas' in window);
+  const cuenta = await page.evaluate((e) => window.pantallas.preparar(e), escala);
+  const out: Record<string, unknown> = { escala, cuenta };
+  for (const p of PANTALLAS) {
+    const series: Record<'primero' | 'reglas' | 'cambio' | 'redibujo' | 'piso', number[]> = {
+      primero: [],
+      reglas: [],
+      cambio: [],
+      redibujo: [],
+      piso: [],
+    };
+    // one warm-up round, not counted: the first drawing also compiles the templates
+    await page.evaluate((x) => window.pantallas.medir(x), p);
+    for (let r = 0; r < RONDAS; r++) {
+      const m = await page.evaluate((x) => window.pantallas.medir(x), p);
+      for (const k of Object.keys(series) as (keyof typeof series)[]) series[k].push(m[k]);
+    }
+    const med = (k: keyof typeof series) => mediana(series[k]);
+    const f = {
+      primeroMs: med('primero'),
+      reglasMs: med('reglas'),
+      cambioMs: med('cambio'),
+      redibujoMs: med('redibujo'),
+      pisoMs: med('piso'),
+      razonCambio: med('cambio') / med('piso'),
+      razonPrimero: med('primero') / med('piso'),
+    };
+    out[p] = f;
+    const ok = f.razonCambio <= OBJETIVO_RAZON ? 'ok' : 'FUERA';
+    const okR =
+      escala === ESCALAS.realista
+        ? `; redibujo < ${OBJETIVO_REDIBUJO_MS} ms: ${f.redibujoMs < OBJETIVO_REDIBUJO_MS ? 'ok' : 'FUERA'}`
+        : '';
+    const ms = (n: number) => `${n.toFixed(1)} ms`;
+    console.log(
+      `escala ${escala} ${p}: pasada ${ms(f.pisoMs)}; tras un cambio ${ms(f.cambioMs)} → ${f.razonCambio.toFixed(2)} × (objetivo ${OBJETIVO_RAZON}: ${ok}); al abrir ${ms(f.primeroMs)} (reglas ${ms(f.reglasMs)}) → ${f.razonPrimero.toFixed(2)} ×; redibujo ${ms(f.redibujoMs)}${okR}`,
+    );
+  }
+  const regla: number[] = [];
+  const piso: number[] = [];
+  for (let r = 0; r < RONDAS; r++) {
+    const m = await page.evaluate(() => window.pantallas.medirCobros());
+    regla.push(m.regla);
+    piso.push(m.piso);
+  }
+  const c = {
+    reglaMs: mediana(regla),
+    pisoMs: mediana(piso),
+    razon: mediana(regla) / mediana(piso),
+  };
+  out.cobrosRegla = c;
+  console.log(
+    `escala ${escala} cobrosPendientes: ${c.reglaMs.toFixed(1)} ms, pasada ${c.pisoMs.toFixed(1)} ms → ${c.razon.toFixed(2)} ×`,
+  );
+  await context.close();
+  return out;
+}
+
+export async function medirPantallas(
+  escalas: readonly number[],
+): Promise<Record<string, unknown>[]> {
+  const dist = await prepararPagina();
+  const env = await entorno(dist);
+  try {
+    const out: Record<string, unknown>[] = [];
+    for (const e of escalas) out.push(await medirEscala(env, e));
+    return out;
+  } finally {
+    await env.cerrar();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const escalas = process.argv.includes('--solo-realista')
+    ? [ESCALAS.realista]
+    : [ESCALAS.realista, ESCALAS.estres];
+  guardar('pantallas', await medirPantallas(escalas));
+}

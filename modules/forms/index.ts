@@ -1,0 +1,15 @@
+// The record forms of sponsors and contributions, and the actions that send them messages.
+// Screens open them from their buttons; only profiles with the `dinero` capability reach them.
+export { editPadrino, CAMPOS_PADRINO } from './padrino-form';
+export { editAporte, DEMORA_AGRADECER_MS } from './aporte-form';
+export type { AporteDefaults } from './aporte-form';
+export { agradecerAporte, loQueDio } from './agradecer';
+export {
+  copiarLinkPadrino,
+  enviarLinkPadrino,
+  recordarPadrino,
+  saludoAniversario,
+} from './acciones-padrino';
+export { byName, padrinoOptions } from './opciones';
+export { MSG_MONTO_INVALIDO, leerMonto, montoDelCampo } from './montos';
+export * from './textos';
