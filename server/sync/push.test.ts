@@ -208,19 +208,30 @@ describe('fields only the server fills', () => {
     expect(b.record?.data).toEqual({ nombre: 'Pepa G', token });
   });
 
+  /** The setting as stored, whatever its type (a push refuses anything but a receipt number). */
+  function fijarAjuste(v: unknown): void {
+    t.push(DUENA, [op('config', 'general', {})]);
+    t.db
+      .prepare("UPDATE records SET data = ? WHERE entity = 'config' AND id = 'general'")
+      .run(JSON.stringify({ recibo_proximo: v }));
+  }
+
   it.each([
     { caso: 'no receipts and no setting', previos: [], ajuste: undefined, espera: 7 },
     { caso: 'setting 0 counts as unset', previos: [], ajuste: 0, espera: 7 },
     { caso: 'highest 41, setting 30', previos: [41], ajuste: 30, espera: 42 },
     { caso: 'highest 41, setting 100', previos: [41], ajuste: 100, espera: 100 },
     { caso: 'setting as text', previos: [], ajuste: '12', espera: 12 },
+    { caso: 'setting beyond 2^53 counts as unset', previos: [], ajuste: 2 ** 53 + 2, espera: 7 },
+    { caso: 'setting beyond the bound', previos: [41], ajuste: 1_000_000_000, espera: 42 },
+    { caso: 'fractional setting', previos: [], ajuste: 12.5, espera: 7 },
+    { caso: 'setting at the bound', previos: [], ajuste: 999_999_999, espera: 999_999_999 },
   ])('numbers a receipt by the next-number rule: $caso', ({ previos, ajuste, espera }) => {
-    if (ajuste !== undefined) t.push(DUENA, [op('config', 'general', { recibo_proximo: ajuste })]);
+    if (ajuste !== undefined) fijarAjuste(ajuste);
     for (const n of previos) {
-      t.push(DUENA, [op('config', 'general', { recibo_proximo: n })]);
+      fijarAjuste(n);
       t.push(DUENA, [op('recibos', `viejo${n}`, { profesional_id: 'pa' })]);
-      if (ajuste !== undefined)
-        t.push(DUENA, [op('config', 'general', { recibo_proximo: ajuste })]);
+      if (ajuste !== undefined) fijarAjuste(ajuste);
     }
     const [r] = t.push(DUENA, [
       op('recibos', 'r1', { profesional_id: 'pa', numero: 3, total: 1000 }),

@@ -35,7 +35,8 @@ import { revisarNota } from './historia.js';
 import { propiedadDeFila, propiedadEntrante, registroPara, registroVisible } from './propiedad.js';
 import { conAvisoDeTurno, numeroDe, slotDe, tokenDe } from './rellenar.js';
 import { desfaseReloj, TOLERANCIA_RELOJ_MS } from './reloj.js';
-import { plegar } from './texto.js';
+import { textoDeBusqueda } from './texto.js';
+import { guardarEnDirectorio } from './directorio.js';
 import { esIdValido, validarOp, type OpValida } from './validar.js';
 
 export interface UsuarioPush extends Usuario {
@@ -382,11 +383,12 @@ function guardar(
     profesional_id: profesionalId,
     paciente_id: pacienteId,
     slot: op.entity === 'turnos' ? slotDe(data, op.deleted) : null,
-    nombre_busqueda: op.entity === 'pacientes' ? plegar(String(data.nombre ?? '')) : null,
+    nombre_busqueda: op.entity === 'pacientes' ? textoDeBusqueda(data.nombre) : null,
     created_at: fila?.created_at ?? ahora,
   });
   if (op.entity === 'historia' && fila) guardarVersionHistoria(db, fila, user.id, ahora);
   if (op.entity === 'pacientes') fijarProfesionalesPaciente(db, op.id, profesionalesDe(data));
+  if (op.entity === 'pacientes') guardarEnDirectorio(db, op.id, data, op.deleted);
   if (pacienteNuevo) resecuenciar(db, seq, 'pacientes', pacienteNuevo);
   marcarOpAplicada(db, op.op_id, op.entity, op.id, user.id, ahora);
 
