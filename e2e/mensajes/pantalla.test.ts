@@ -71,9 +71,22 @@ const srcDe = (k: string) => tarjeta(k).locator('img').getAttribute('src');
 const notaDe = async (k: string) =>
   ((await tarjeta(k).locator('.vw-chica').textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
+describe('route', () => {
+  it('is reached from the home screen, named as the first-setup notice names it', async () => {
+    await page.evaluate(() => (location.hash = '#/'));
+    await page.locator('.vw-inicio a', { hasText: 'Mensajes' }).click();
+    await page.waitForFunction(() => location.hash === '#/mensajes', undefined, ESPERA);
+    await page.locator('#mj-textos').waitFor(ESPERA);
+    expect(await page.locator('h1').first().textContent()).toBe('Imágenes y mensajes');
+    expect(await page.title()).toMatch(/^Imágenes y mensajes/);
+    expect(await page.locator('a', { hasText: 'Ir a Configuración' }).getAttribute('href')).toBe(
+      '#/config',
+    );
+  });
+});
+
 describe('images', () => {
   it('shows the factory card and no birthday image before any own image', async () => {
-    expect(await page.locator('h1').first().textContent()).toBe('Imágenes y mensajes');
     expect(await srcDe('imagen_agradecimiento')).toBe(FACTORY);
     expect(await srcDe('imagen_aniversario')).toBe(FACTORY);
     expect(await tarjeta('imagen_cumple').locator('img').count()).toBe(0);
@@ -195,6 +208,7 @@ describe('transfer data', () => {
     expect(await campo('whatsapp').getAttribute('type')).toBe('tel');
     await page.click('[data-action="guardar"]');
     await aviso('Cambios guardados ✓');
+    expect(await campo('alias').inputValue()).toBe('vuridev.dos.mp');
     await sincronizado(page);
     expect(mundo.configServidor()).toMatchObject({
       alias: 'vuridev.dos.mp',

@@ -2,9 +2,9 @@
 // where the texts are edited, and the log of the last messages sent.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { View } from '../../app/tipos';
-import { MSG_IMAGENES_PESADAS, cfg, guardarConfig } from '../../domain';
+import { MSG_IMAGENES_PESADAS, cfg, guardarConfig, indiceDerivado } from '../../domain';
 import type { Ajustes } from '../../mensajes-wa';
-import { get, list } from '../../store';
+import { get } from '../../store';
 import { confirmDialog, empty, toast } from '../../ui';
 import { fmtDateTime, icon } from '../../util';
 import { dato, txt } from '../comun';
@@ -23,6 +23,9 @@ import {
   type ClaveImagen,
   type ImagenConfig,
 } from './reglas';
+
+/** The newest messages, kept until the log changes: a redraw never sorts the whole log. */
+const ultimosEnviados = indiceDerivado('mensajes', (r) => ultimosMensajes(r));
 
 const idArchivo = (k: string): string => `mj-archivo-${k}`;
 const idCampo = (k: string): string => `mj-${k}`;
@@ -132,7 +135,7 @@ function textos(): TemplateResult {
 }
 
 function enviados(): TemplateResult {
-  const ultimos = ultimosMensajes(list('mensajes'));
+  const ultimos = ultimosEnviados.get();
   const cuerpo =
     ultimos.length === 0
       ? empty('Todavía no se enviaron mensajes.')
@@ -199,7 +202,13 @@ export const mensajesView: View = {
       if (input instanceof HTMLInputElement) input.click();
     },
     async guardar() {
-      await guardarConfig(cambiosTransferencia(campoValor));
+      const cambios = cambiosTransferencia(campoValor);
+      await guardarConfig(cambios);
+      // the fields show what was stored, blanks trimmed
+      for (const [k, v] of Object.entries(cambios)) {
+        const el = document.getElementById(idCampo(k));
+        if (el instanceof HTMLInputElement) el.value = String(v);
+      }
       toast('Cambios guardados ✓');
     },
     async imgDef(control) {
