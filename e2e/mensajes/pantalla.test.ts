@@ -102,6 +102,10 @@ describe('images', () => {
     expect(foto.m['800@0.5']).toBeLessThanOrEqual(450_000);
     await archivo('imagen_agradecimiento').setInputFiles(foto.ruta);
     await aviso('Imagen actualizada ✓');
+    // the picker is cleared, so the same file can be chosen again
+    expect(
+      await archivo('imagen_agradecimiento').evaluate((i: HTMLInputElement) => i.files?.length),
+    ).toBe(0);
     const guardada = (await configLocal(page)).imagen_agradecimiento as string;
     expect(guardada.startsWith('data:image/jpeg;base64,')).toBe(true);
     expect(guardada.length).toBe(foto.m['800@0.5']);
