@@ -4,6 +4,7 @@
 import { aportesView } from '../views/aportes';
 import { gastosView } from '../views/gastos';
 import { vistaInicio } from '../views/inicio';
+import { mensajesView } from '../views/mensajes';
 import { padrinoView } from '../views/padrino';
 import { padrinosView } from '../views/padrinos';
 import { navLabel, navVisible } from './menu';
@@ -23,4 +24,5 @@ export const VISTAS: Partial<Record<RouteName, View>> = {
   padrino: padrinoView,
   aportes: aportesView,
   gastos: gastosView,
+  mensajes: mensajesView,
 };
