@@ -57,6 +57,8 @@ export function isApiPath(url: string): boolean {
 /**
  * Failures found before routing (an address whose percent-encoding cannot be decoded, an
  * over-long parameter): answered like every other failure, in Spanish, with the same headers.
+ * Fastify builds these requests without the proxy settings, so they never carry HSTS; the
+ * browser keeps it from the site's other answers.
  */
 export function frameworkErrorHandler(
   applyHeaders: (request: FastifyRequest, reply: FastifyReply) => void,
