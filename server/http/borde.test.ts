@@ -1,9 +1,12 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness.js';
+import { inlineScriptHashes } from './security.js';
 
 interface Raw {
   status: number;
@@ -323,5 +326,64 @@ describe('the installation key file', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('the bundle, sent in the form the build compressed', () => {
+  const INLINE = 'window.VURIDEV_ARRANCO=false;';
+  const page = `<!doctype html><html><head><script>${INLINE}</script></head><body>${'<p>hola</p>'.repeat(200)}</body></html>`;
+  const script = `console.log(${JSON.stringify('ñandú '.repeat(500))});`;
+  let s: TestServer;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(path.join(tmpdir(), 'vuridev-dist-'));
+    mkdirSync(path.join(dist, 'assets'));
+    const files: Array<[string, string]> = [
+      ['index.html', page],
+      ['assets/app-abc123.js', script],
+    ];
+    for (const [rel, body] of files) {
+      const file = path.join(dist, rel);
+      writeFileSync(file, body);
+      writeFileSync(file + '.br', brotliCompressSync(body));
+      writeFileSync(file + '.gz', gzipSync(body));
+    }
+    writeFileSync(path.join(dist, 'assets', 'solo-plano.js'), script);
+    s = await startTestServer({ env: { DIST_DIR: dist } });
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/app/', page, 'no-cache'],
+    ['/app/assets/app-abc123.js', script, 'public, max-age=31536000, immutable'],
+  ])('%s', async (url, body, cache) => {
+    const plain = await raw(s.url, url);
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', undefined],
+    ] as const) {
+      const r = await raw(s.url, url, { 'Accept-Encoding': accept });
+      expect(r.status).toBe(200);
+      expect(r.headers['content-encoding']).toBe(encoding);
+      expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
+      expect(r.headers['cache-control']).toBe(cache);
+      expect(r.headers['content-type']).toBe(plain.headers['content-type']);
+      expect(r.headers['content-security-policy']).toBe(plain.headers['content-security-policy']);
+      expect(decoded(r)).toBe(body);
+    }
+    if (url === '/app/') {
+      expect(plain.headers['content-security-policy']).toContain(inlineScriptHashes(page)[0]);
+    }
+  });
+
+  it('sends a file without a compressed form as it is', async () => {
+    const r = await raw(s.url, '/app/assets/solo-plano.js', { 'Accept-Encoding': 'br' });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.body.toString()).toBe(script);
   });
 });

@@ -1,6 +1,7 @@
 // The built web application under /app/: hashed assets cached for a year, everything else
 // (index.html, the service worker, the manifest, the build configuration) revalidated on
-// every load so a new version is seen at once.
+// every load so a new version is seen at once. Text files go out in the brotli or gzip form the
+// build made beside them, as the client accepts (Vary: Accept-Encoding).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -43,7 +44,10 @@ export function registerStatic(app: FastifyInstance, distDir: string): void {
         index: ['index.html'],
         cacheControl: false,
         dotfiles: 'deny',
-        setHeaders(reply, file) {
+        preCompressed: true,
+        setHeaders(reply, sent) {
+          // the headers are those of the file itself, whichever form of it is sent
+          const file = sent.replace(/\.(br|gz)$/, '');
           const rel = path.relative(distDir, file);
           reply.header('Cache-Control', cacheControlFor(rel));
           reply.header(

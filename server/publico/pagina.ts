@@ -33,14 +33,23 @@ li.pagado{background:#d8f0dc;color:#14532d;font-weight:600}
 .nota{color:#555;font-size:.9rem}a{color:#2f6f4f}
 `;
 
-// A style element's text is not decoded: the sheet must read the same escaped, or its hash
-// would not match what the page carries.
+// A style element's text is not decoded: the sheet must read the same escaped.
 if (escapeHtml(ESTILO) !== ESTILO) throw new Error('the public style sheet needs no escaping');
+
+const HOJA = html`<style>
+  ${ESTILO}
+</style>`;
+
+/** The style element's text exactly as the pages carry it (the formatter may re-indent it). */
+function textoDeHoja(): string {
+  const t = renderHtml(HOJA);
+  return t.slice(t.indexOf('>') + 1, t.lastIndexOf('</style>'));
+}
 
 /** The inline style sheet, allowed by its hash so nothing else inline may run or style. */
 export const CSP_PUBLICA = [
   "default-src 'none'",
-  `style-src 'sha256-${createHash('sha256').update(ESTILO, 'utf8').digest('base64')}'`,
+  `style-src 'sha256-${createHash('sha256').update(textoDeHoja(), 'utf8').digest('base64')}'`,
   "img-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
@@ -56,14 +65,12 @@ function documento(titulo: string, cuerpo: Html): string {
           <meta name="viewport" content="width=device-width, initial-scale=1" />
           <meta name="robots" content="noindex, nofollow" />
           <title>${titulo}</title>
-          <style>
-            ${ESTILO}
-          </style>
+          ${HOJA}
         </head>
         <body>
           <main>${cuerpo}</main>
         </body>
-      </html> `,
+      </html>`,
   );
 }
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import ICAL from 'ical.js';
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -176,6 +177,10 @@ describe("the sponsor's public page", () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toContain('unsafe-inline');
     expect(csp).not.toContain('script-src');
+    const page = await (await s.fetch(`/p/?t=${tokenAna}`)).text();
+    const hoja = doc(page).querySelector('style')?.textContent ?? '';
+    const hash = createHash('sha256').update(hoja, 'utf8').digest('base64');
+    expect(csp).toContain(`style-src 'sha256-${hash}'`);
     expect(res.headers.get('cache-control')).toBe('private, max-age=300');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
