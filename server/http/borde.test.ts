@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -377,6 +385,29 @@ describe('the bundle, sent in the form the build compressed', () => {
     }
     if (url === '/app/') {
       expect(plain.headers['content-security-policy']).toContain(inlineScriptHashes(page)[0]);
+    }
+  });
+
+  it('sends the plain file when it changed after its compressed copies were made', async () => {
+    const file = path.join(dist, 'assets', 'cambia.js');
+    writeFileSync(file, script);
+    writeFileSync(file + '.br', brotliCompressSync(script));
+    const antes = await raw(s.url, '/app/assets/cambia.js', { 'Accept-Encoding': 'br' });
+    expect(antes.headers['content-encoding']).toBe('br');
+    const viejo = Date.now() / 1000 - 60;
+    utimesSync(file + '.br', viejo, viejo);
+    appendFileSync(file, '\n// nueva versión\n');
+    const r = await raw(s.url, '/app/assets/cambia.js', { 'Accept-Encoding': 'br, gzip' });
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.body.toString()).toBe(script + '\n// nueva versión\n');
+    // a screen's address answers the start page: the same rule holds for it
+    utimesSync(path.join(dist, 'index.html.br'), viejo, viejo);
+    utimesSync(path.join(dist, 'index.html.gz'), viejo, viejo);
+    for (const url of ['/app/', '/app/padrinos']) {
+      const p = await raw(s.url, url, { 'Accept-Encoding': 'br, gzip' });
+      expect(p.status).toBe(200);
+      expect(p.headers['content-encoding'], url).toBeUndefined();
+      expect(p.body.toString()).toBe(page);
     }
   });
 
