@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
@@ -132,7 +132,8 @@ const COMPRIMIR_DESDE = 1024;
  * Beside every text file of the web bundle, its brotli (.br) and gzip (.gz) forms, made once at
  * build time at the highest levels, so the server sends them as they are. Runs after every
  * other writer of the folder (the offline worker, the build's identity), and keeps a
- * compressed form only when it is smaller; it carries its source's time, so a stale one shows.
+ * compressed form only when it is smaller. A copy is written after its file: a file changed later
+ * is newer than its copies, and the server then sends the file itself.
  */
 function comprimidos(): Plugin {
   let outDir = '';
@@ -151,7 +152,6 @@ function comprimidos(): Plugin {
           const file = path.join(outDir, rel);
           const body = readFileSync(file);
           if (body.length < COMPRIMIR_DESDE) continue;
-          const { atime, mtime } = statSync(file);
           const formas: Array<[string, Buffer]> = [
             [
               '.br',
@@ -167,7 +167,6 @@ function comprimidos(): Plugin {
           for (const [ext, packed] of formas) {
             if (packed.length >= body.length) continue;
             writeFileSync(file + ext, packed);
-            utimesSync(file + ext, atime, mtime);
           }
         }
       },
