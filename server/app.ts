@@ -76,14 +76,16 @@ function removeSetupKeyAfterSetup(
 ): void {
   const file = settings.setupKeyFile;
   if (file === null) return;
-  app.addHook('onResponse', async (request, reply) => {
-    if (reply.statusCode !== 200 || routeNameOf(request) !== 'auth/setup') return;
+  // before the answer leaves: whoever reads it finds the key already gone
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode !== 200 || routeNameOf(request) !== 'auth/setup') return payload;
     try {
       rmSync(file, { force: true });
       onRemoved?.(file);
     } catch (err) {
       app.log.error({ err: { message: (err as Error).message } }, 'no se pudo borrar la clave');
     }
+    return payload;
   });
 }
 

@@ -64,13 +64,15 @@ export function frameworkErrorHandler(
   applyHeaders: (request: FastifyRequest, reply: FastifyReply) => void,
 ) {
   return (err: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
-    const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+    const status =
+      err.code === 'FST_ERR_BAD_URL' ? 400 : err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 500;
+    const message = status === 500 ? INTERNAL_ERROR : MSG_DIRECCION;
     applyHeaders(request, reply);
     reply.code(status).header('Cache-Control', 'no-store');
     if (isApiPath(request.raw.url ?? '')) {
-      reply.type('application/json; charset=utf-8').send({ error: MSG_DIRECCION });
+      reply.type('application/json; charset=utf-8').send({ error: message });
     } else {
-      reply.type('text/plain; charset=utf-8').send(MSG_DIRECCION);
+      reply.type('text/plain; charset=utf-8').send(message);
     }
   };
 }
