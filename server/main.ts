@@ -62,6 +62,31 @@ async function main(): Promise<void> {
     },
   });
   await app.listen({ port: settings.port, host: settings.host });
+  // stop signals are handled before the console says the server is ready
+  let stoppingSince: number | null = null;
+  const stop = (signal: string): void => {
+    if (stoppingSince !== null) {
+      // the same stop often arrives twice (the process group and npm start's forwarding);
+      // only a later signal means "now"
+      if (Date.now() - stoppingSince < REPEATED_SIGNAL_MS) return;
+      process.exit(1);
+    }
+    stoppingSince = Date.now();
+    app.log.info(`${signal}: cerrando`);
+    app
+      .close()
+      .then(() => {
+        db.close();
+        process.exit(0);
+      })
+      .catch((err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      });
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+
   const port = (app.server.address() as { port: number } | null)?.port ?? settings.port;
   const local = `http://${hostForUrl(settings.host)}:${port}/app/`;
   const open = settings.publicUrl ? `${settings.publicUrl}/app/` : local;
@@ -87,30 +112,6 @@ async function main(): Promise<void> {
     }
   }
   console.log('');
-
-  let stoppingSince: number | null = null;
-  const stop = (signal: string): void => {
-    if (stoppingSince !== null) {
-      // the same stop often arrives twice (the process group and npm start's forwarding);
-      // only a later signal means "now"
-      if (Date.now() - stoppingSince < REPEATED_SIGNAL_MS) return;
-      process.exit(1);
-    }
-    stoppingSince = Date.now();
-    app.log.info(`${signal}: cerrando`);
-    app
-      .close()
-      .then(() => {
-        db.close();
-        process.exit(0);
-      })
-      .catch((err: unknown) => {
-        console.error(err);
-        process.exit(1);
-      });
-  };
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  process.on('SIGINT', () => stop('SIGINT'));
 }
 
 main().catch((err: unknown) => {

@@ -278,18 +278,22 @@ describe('request log', () => {
 
   it('by default logs only slow requests and a summary', async () => {
     const entries = await withLog({ SLOW_REQUEST_MS: '80' });
-    const reqs = entries.filter((e) => e.msg === 'solicitud' || e.msg === 'solicitud lenta');
-    expect(reqs).toEqual([
-      expect.objectContaining({ msg: 'solicitud lenta', ruta: 'api prueba/lenta', status: 200 }),
-    ]);
+    expect(entries.filter((e) => e.msg === 'solicitud')).toEqual([]);
+    // on a busy machine another request may be slow too: each slow line must really be slow
+    const lentas = entries.filter((e) => e.msg === 'solicitud lenta');
+    expect(lentas).toContainEqual(
+      expect.objectContaining({ ruta: 'api prueba/lenta', status: 200, level: 40 }),
+    );
+    for (const l of lentas) expect(l.ms as number).toBeGreaterThanOrEqual(80);
     const resumen = entries.find((e) => e.msg === 'solicitudes')?.resumen as Record<
       string,
       unknown
     >;
-    expect(resumen).toMatchObject({ requests: 6, slow: 1 });
+    expect(resumen).toMatchObject({ requests: 6, slow: lentas.length });
     const porClase = Object.values(resumen.status as Record<string, number>);
     expect(porClase.reduce((a, b) => a + b, 0)).toBe(6);
     expect(resumen.p95_ms as number).toBeGreaterThanOrEqual(resumen.p50_ms as number);
+    expect(resumen.max_ms as number).toBeGreaterThanOrEqual(120);
   });
 
   it('logs every request, by route and path only, when LOG_REQUESTS is set', async () => {
