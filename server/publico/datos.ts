@@ -28,45 +28,45 @@ const ESTADOS_PAGADOS = new Set(['recibido', 'aplicado']);
 const FORMA_TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
 const PERIODO = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
+/** A stored row as read here: its fields of interest, in the order of `CAMPOS`. */
 interface Fila {
   entity: string;
   id: string;
   deleted: number;
   seq: number;
-  padrino_id: unknown;
-  periodo: unknown;
-  estado: unknown;
-  nombre: unknown;
-  token: unknown;
-  dia_pago: unknown;
-  frecuencia: unknown;
-  activo: unknown;
-  alias: unknown;
-  cbu: unknown;
-  titular: unknown;
-  banco: unknown;
-  whatsapp: unknown;
+  /** JSON array text of the values (one parse of the record's data per row). */
+  campos: string | null;
 }
 
 // Only the fields the pages show are read out of `data`: photos and notes never leave SQLite.
+const CAMPOS = `
+  CASE entity
+    WHEN 'aportes' THEN json_extract(data, '$.padrino_id', '$.periodo', '$.estado')
+    WHEN 'padrinos' THEN
+      json_extract(data, '$.nombre', '$.token', '$.dia_pago', '$.frecuencia', '$.activo')
+    ELSE json_extract(data, '$.alias', '$.cbu', '$.titular', '$.banco', '$.whatsapp')
+  END AS campos`;
+
+/** A first reading goes entity by entity along the primary key. */
+const TODOS = `SELECT entity, id, deleted, seq, ${CAMPOS} FROM records WHERE entity = ?`;
+const CONFIG = `SELECT entity, id, deleted, seq, ${CAMPOS} FROM records
+  WHERE entity = 'config' AND id = 'general'`;
+// Later ones walk the changes by `seq` (named: the planner would otherwise range over every
+// sponsor and contribution and sort them, on every change).
 const CAMBIOS = `
-  SELECT entity, id, deleted, seq,
-    CASE WHEN entity = 'aportes' THEN json_extract(data, '$.padrino_id') END AS padrino_id,
-    CASE WHEN entity = 'aportes' THEN json_extract(data, '$.periodo') END AS periodo,
-    CASE WHEN entity = 'aportes' THEN json_extract(data, '$.estado') END AS estado,
-    CASE WHEN entity = 'padrinos' THEN json_extract(data, '$.nombre') END AS nombre,
-    CASE WHEN entity = 'padrinos' THEN json_extract(data, '$.token') END AS token,
-    CASE WHEN entity = 'padrinos' THEN json_extract(data, '$.dia_pago') END AS dia_pago,
-    CASE WHEN entity = 'padrinos' THEN json_extract(data, '$.frecuencia') END AS frecuencia,
-    CASE WHEN entity = 'padrinos' THEN json_extract(data, '$.activo') END AS activo,
-    CASE WHEN entity = 'config' THEN json_extract(data, '$.alias') END AS alias,
-    CASE WHEN entity = 'config' THEN json_extract(data, '$.cbu') END AS cbu,
-    CASE WHEN entity = 'config' THEN json_extract(data, '$.titular') END AS titular,
-    CASE WHEN entity = 'config' THEN json_extract(data, '$.banco') END AS banco,
-    CASE WHEN entity = 'config' THEN json_extract(data, '$.whatsapp') END AS whatsapp
-  FROM records
+  SELECT entity, id, deleted, seq, ${CAMPOS}
+  FROM records INDEXED BY records_seq
   WHERE seq > ? AND (entity IN ('padrinos', 'aportes') OR (entity = 'config' AND id = 'general'))
   ORDER BY seq`;
+
+function valores(f: Fila): unknown[] {
+  try {
+    const v: unknown = f.campos === null ? [] : JSON.parse(f.campos);
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('base64url');
@@ -87,6 +87,8 @@ const SIN_DATOS: DatosOrganizacion = { alias: '', cbu: '', titular: '', banco: '
 
 function crearIndice(db: Database) {
   const cambios = db.prepare<[number], Fila>(CAMBIOS);
+  const todos = db.prepare<[string], Fila>(TODOS);
+  const config = db.prepare<[], Fila>(CONFIG);
   const secuencia = db.prepare<[], number>('SELECT value FROM sync_seq WHERE id = 1').pluck();
 
   let hasta = -1;
@@ -115,10 +117,11 @@ function crearIndice(db: Database) {
 
   function aplicarAporte(f: Fila): void {
     quitarPago(f.id);
-    const padrino = texto(f.padrino_id);
-    const periodo = texto(f.periodo);
+    const [padrinoId, periodoDato, estado] = valores(f);
+    const padrino = texto(padrinoId);
+    const periodo = texto(periodoDato);
     if (f.deleted || padrino === '' || !PERIODO.test(periodo)) return;
-    if (typeof f.estado !== 'string' || !ESTADOS_PAGADOS.has(f.estado)) return;
+    if (typeof estado !== 'string' || !ESTADOS_PAGADOS.has(estado)) return;
     pagos.set(f.id, [padrino, periodo]);
     let delPadrino = pagosPorPadrino.get(padrino);
     if (!delPadrino) pagosPorPadrino.set(padrino, (delPadrino = new Map()));
@@ -130,43 +133,62 @@ function crearIndice(db: Database) {
     if (previo?.hash) porHash.delete(previo.hash);
     padrinos.delete(f.id);
     if (f.deleted) return;
-    const token = typeof f.token === 'string' && FORMA_TOKEN.test(f.token) ? f.token : null;
+    const [nombre, tokenDato, diaPago, frecuencia, activo] = valores(f);
+    const token = typeof tokenDato === 'string' && FORMA_TOKEN.test(tokenDato) ? tokenDato : null;
     const hash = token === null ? null : hashToken(token);
     padrinos.set(f.id, {
       hash,
       p: {
         id: f.id,
-        nombre: texto(f.nombre),
-        diaPago: dia(f.dia_pago),
-        frecuencia: texto(f.frecuencia) || 'mensual',
-        // JSON false reads as 0; a missing value counts as active
-        activo: f.activo !== 0,
+        nombre: texto(nombre),
+        diaPago: dia(diaPago),
+        frecuencia: texto(frecuencia) || 'mensual',
+        // a missing value counts as active
+        activo: activo !== false,
       },
     });
     if (hash !== null) porHash.set(hash, f.id);
   }
 
   function aplicarConfig(f: Fila): void {
+    const [alias, cbu, titular, banco, whatsapp] = valores(f);
     organizacion = f.deleted
       ? SIN_DATOS
       : {
-          alias: texto(f.alias),
-          cbu: texto(f.cbu),
-          titular: texto(f.titular),
-          banco: texto(f.banco),
-          whatsapp: texto(f.whatsapp),
+          alias: texto(alias),
+          cbu: texto(cbu),
+          titular: texto(titular),
+          banco: texto(banco),
+          whatsapp: texto(whatsapp),
         };
   }
+
+  function aplicar(f: Fila): void {
+    if (f.entity === 'aportes') aplicarAporte(f);
+    else if (f.entity === 'padrinos') aplicarPadrino(f);
+    else aplicarConfig(f);
+  }
+
+  /** Everything, read in one snapshot together with the counter it is current to. */
+  const leerTodo = db.transaction(() => {
+    vaciar();
+    const actual = secuencia.get() ?? 0;
+    for (const entity of ['padrinos', 'aportes']) for (const f of todos.iterate(entity)) aplicar(f);
+    const c = config.get();
+    if (c) aplicar(c);
+    hasta = actual;
+  });
 
   function alDia(): void {
     const actual = secuencia.get() ?? 0;
     if (actual === hasta) return;
-    // a counter that went back means the database was replaced (a restore): read it anew
-    if (actual < hasta) vaciar();
-    for (const f of cambios.iterate(Math.max(hasta, 0))) {
-      if (f.entity === 'aportes') aplicarAporte(f);
-      else if (f.entity === 'padrinos') aplicarPadrino(f);
-      else aplicarConfig(f);
+    // the first time, or a counter that went back (the database was replaced by a restore)
+    if (hasta < 0 || actual < hasta) {
+      leerTodo();
+      return;
+    }
+    for (const f of cambios.iterate(hasta)) {
+      aplicar(f);
       if (f.seq > hasta) hasta = f.seq;
     }
     if (actual > hasta) hasta = actual;
