@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -123,6 +124,56 @@ function hojaPrimero(): Plugin {
   };
 }
 
+/** Text files of the bundle worth compressing; images are compressed already. */
+const COMPRIMIBLES = /\.(js|mjs|css|html|svg|webmanifest|json|txt|map)$/;
+const COMPRIMIR_DESDE = 1024;
+
+/**
+ * Beside every text file of the web bundle, its brotli (.br) and gzip (.gz) forms, made once at
+ * build time at the highest levels, so the server sends them as they are. Runs after every
+ * other writer of the folder (the offline worker, the build's identity), and keeps a
+ * compressed form only when it is smaller. A copy is written after its file: a file changed later
+ * is newer than its copies, and the server then sends the file itself.
+ */
+function comprimidos(): Plugin {
+  let outDir = '';
+  return {
+    name: 'vuridev-comprimidos',
+    apply: 'build',
+    configResolved(c) {
+      outDir = c.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const rel of archivos(outDir)) {
+          if (!COMPRIMIBLES.test(rel)) continue;
+          const file = path.join(outDir, rel);
+          const body = readFileSync(file);
+          if (body.length < COMPRIMIR_DESDE) continue;
+          const formas: Array<[string, Buffer]> = [
+            [
+              '.br',
+              brotliCompressSync(body, {
+                params: {
+                  [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+                },
+              }),
+            ],
+            ['.gz', gzipSync(body, { level: zlib.Z_BEST_COMPRESSION })],
+          ];
+          for (const [ext, packed] of formas) {
+            if (packed.length >= body.length) continue;
+            writeFileSync(file + ext, packed);
+          }
+        }
+      },
+    },
+  };
+}
+
 // The web application is served by our own server under /app/; the phone build is the same
 // bundle (`vite build --mode native`, into dist-native/) without the offline cache worker.
 export default defineConfig(({ mode }) => {
@@ -155,6 +206,8 @@ export default defineConfig(({ mode }) => {
         },
       }),
       identidadDeBuild(nativo),
+      // the phone build is read from the device itself: nothing to gain
+      ...(nativo ? [] : [comprimidos()]),
     ],
   };
 });

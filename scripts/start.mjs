@@ -1,14 +1,16 @@
-// `npm start`: builds the web bundle when dist/ is missing, then runs the server
-// (TypeScript through tsx) and passes stop signals on to it.
+// `npm start`: builds the web bundle when dist/ is missing or older than its sources (an
+// update must never serve the previous version), then runs the server (TypeScript through
+// tsx) and passes stop signals on to it.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { motivoParaCompilar } from './bundle-al-dia.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-if (!existsSync(path.join(root, 'dist', 'index.html'))) {
-  console.log('Compilando la aplicación web (dist/ no existe)…');
+const motivo = motivoParaCompilar(root);
+if (motivo !== null) {
+  console.log(`Compilando la aplicación web (${motivo})…`);
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const built = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) {

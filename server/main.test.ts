@@ -1,15 +1,19 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app.js';
+import { openDatabase } from './db/open.js';
+import { loadSettings } from './settings.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'vuridev-main-'));
 const otherDir = mkdtempSync(path.join(tmpdir(), 'vuridev-main-'));
+const leftDir = mkdtempSync(path.join(tmpdir(), 'vuridev-main-'));
 afterAll(() => {
-  for (const d of [dataDir, otherDir]) rmSync(d, { recursive: true, force: true });
+  for (const d of [dataDir, otherDir, leftDir]) rmSync(d, { recursive: true, force: true });
 });
 
 interface Run {
@@ -18,7 +22,7 @@ interface Run {
   url: string;
 }
 
-async function start(dir = dataDir): Promise<Run> {
+async function start(dir = dataDir, needsKey = true): Promise<Run> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DATA_DIR: dir,
@@ -34,7 +38,8 @@ async function start(dir = dataDir): Promise<Run> {
     const timer = setTimeout(() => reject(new Error(`no arrancó:\n${out}`)), 20000);
     const look = (): void => {
       const m = /funcionando en (http:\/\/127\.0\.0\.1:\d+)\/app\//.exec(out);
-      if (m && /no se vuelve a mostrar|La clave de instalación está en/.test(out)) {
+      const keyShown = /no se vuelve a mostrar|La clave de instalación está en/.test(out);
+      if (m && (keyShown || !needsKey)) {
         clearTimeout(timer);
         resolve(m[1]);
       }
@@ -80,6 +85,56 @@ describe('server/main.ts', () => {
       }),
     });
     expect(setup.status).toBe(200);
+    // the key opened the setup and is gone: the console says so
+    const keyFile = path.join(dataDir, 'setup-key');
+    await expect
+      .poll(() => second.out(), { timeout: 5000 })
+      .toContain(`se borró la clave de instalación (${keyFile})`);
+    expect(existsSync(keyFile)).toBe(false);
+    expect(await stop(second)).toBe(0);
+
+    // no key is made again once the owner exists
+    const third = await start(dataDir, false);
+    expect(third.out()).not.toMatch(/Clave de instalación|La clave de instalación está/);
+    expect(existsSync(keyFile)).toBe(false);
+    expect(await stop(third)).toBe(0);
+  });
+
+  it('removes a key file left by an installation already set up', async () => {
+    const first = await start(leftDir);
+    const key = /Clave de instalación: (\S+)/.exec(first.out())?.[1];
+    expect(key).toBeDefined();
+    expect(await stop(first)).toBe(0);
+    // an account made while the server was stopped (as an older version left it)
+    const { settings } = loadSettings({
+      DATA_DIR: leftDir,
+      SETUP_KEY: key as string,
+      VURIDEV_TEST_SCRYPT_LOG2N: '10',
+    });
+    const db = openDatabase(settings.dbFile);
+    const app = buildApp(settings, { db });
+    await app.ready();
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/index.php?r=auth/setup',
+      payload: {
+        setup_key: key,
+        nombre: 'Ana',
+        apellido: 'Duarte',
+        dni: '30123456',
+        username: 'ana',
+        password: 'una clave larga',
+        password2: 'una clave larga',
+      },
+    });
+    expect(r.statusCode).toBe(200);
+    await app.close();
+    db.close();
+    const keyFile = path.join(leftDir, 'setup-key');
+    expect(existsSync(keyFile)).toBe(true);
+    const second = await start(leftDir, false);
+    expect(second.out()).toContain(`Se borró la clave de instalación (${keyFile})`);
+    expect(existsSync(keyFile)).toBe(false);
     expect(await stop(second)).toBe(0);
   });
 

@@ -2,7 +2,14 @@
 import { buildApp } from './app.js';
 import { openDatabase } from './db/open.js';
 import { SchemaTooNewError } from './db/migrations.js';
-import { loadSettings, SettingsError, SCRYPT_LOG2N, type LoadedSettings } from './settings.js';
+import { existsSync, rmSync } from 'node:fs';
+import {
+  loadSettings,
+  provideSetupKey,
+  SettingsError,
+  SCRYPT_LOG2N,
+  type LoadedSettings,
+} from './settings.js';
 import { countUsers } from './users/store.js';
 import type { Database } from 'better-sqlite3';
 
@@ -22,7 +29,8 @@ function hostForUrl(host: string): string {
 async function main(): Promise<void> {
   let loaded: LoadedSettings;
   try {
-    loaded = loadSettings();
+    // the key file is made only while no account exists (below)
+    loaded = loadSettings(process.env, process.cwd(), { setupKey: false });
   } catch (err) {
     if (err instanceof SettingsError) fail(err.message);
     throw err;
@@ -36,32 +44,25 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const app = buildApp(settings, { db, logger: true });
+  const needsSetup = countUsers(db) === 0;
+  const key = needsSetup ? provideSetupKey(settings) : null;
+  if (!needsSetup && settings.setupKeyFile !== null && existsSync(settings.setupKeyFile)) {
+    // left by an installation finished before keys were removed
+    rmSync(settings.setupKeyFile, { force: true });
+    console.log(`Se borró la clave de instalación (${settings.setupKeyFile}): ya no hace falta.`);
+  }
+
+  const app = buildApp(settings, {
+    db,
+    logger: true,
+    onSetupKeyRemoved(file) {
+      console.log(
+        `\nLa cuenta de la propietaria quedó creada: se borró la clave de instalación (${file}).\n`,
+      );
+    },
+  });
   await app.listen({ port: settings.port, host: settings.host });
-  const port = (app.server.address() as { port: number } | null)?.port ?? settings.port;
-  const local = `http://${hostForUrl(settings.host)}:${port}/app/`;
-  const open = settings.publicUrl ? `${settings.publicUrl}/app/` : local;
-
-  console.log(`\nVuridev está funcionando en ${local}`);
-  if (settings.scryptLog2N !== SCRYPT_LOG2N) {
-    console.warn(
-      'AVISO: VURIDEV_TEST_SCRYPT_LOG2N baja el costo de las contraseñas; sólo para pruebas.',
-    );
-  }
-  if (countUsers(db) === 0) {
-    console.log(`Para crear la cuenta de la propietaria abrí ${open}`);
-    if (loaded.keyGenerated) {
-      // shown this once: afterwards it is only in the file, readable by this user alone
-      console.log(`Clave de instalación: ${settings.setupKey}`);
-      console.log(`(Queda guardada en ${loaded.keyFile}; no se vuelve a mostrar.)`);
-    } else if (loaded.keyFile) {
-      console.log(`La clave de instalación está en ${loaded.keyFile}`);
-    } else {
-      console.log('La clave de instalación es la de la variable SETUP_KEY.');
-    }
-  }
-  console.log('');
-
+  // stop signals are handled before the console says the server is ready
   let stoppingSince: number | null = null;
   const stop = (signal: string): void => {
     if (stoppingSince !== null) {
@@ -85,6 +86,32 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
+
+  const port = (app.server.address() as { port: number } | null)?.port ?? settings.port;
+  const local = `http://${hostForUrl(settings.host)}:${port}/app/`;
+  const open = settings.publicUrl ? `${settings.publicUrl}/app/` : local;
+
+  console.log(`\nVuridev está funcionando en ${local}`);
+  if (settings.scryptLog2N !== SCRYPT_LOG2N) {
+    console.warn(
+      'AVISO: VURIDEV_TEST_SCRYPT_LOG2N baja el costo de las contraseñas; sólo para pruebas.',
+    );
+  }
+  if (key !== null) {
+    console.log(`Para crear la cuenta de la propietaria abrí ${open}`);
+    if (key.generated) {
+      // shown this once: afterwards it is only in the file, readable by this user alone
+      console.log(`Clave de instalación: ${key.key}`);
+      console.log(
+        `(Queda guardada en ${loaded.keyFile}; no se vuelve a mostrar y se borra al crear la cuenta.)`,
+      );
+    } else if (loaded.keyFile) {
+      console.log(`La clave de instalación está en ${loaded.keyFile}`);
+    } else {
+      console.log('La clave de instalación es la de la variable SETUP_KEY.');
+    }
+  }
+  console.log('');
 }
 
 main().catch((err: unknown) => {

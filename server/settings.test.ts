@@ -1,8 +1,14 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { KEY_FILE, loadSettings, parseTrustProxy, SettingsError } from './settings.js';
+import {
+  KEY_FILE,
+  loadSettings,
+  parseTrustProxy,
+  provideSetupKey,
+  SettingsError,
+} from './settings.js';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -46,6 +52,36 @@ describe('settings', () => {
     expect(third.settings.setupKey).toBe('otra-clave');
     expect(third.keyFile).toBeNull();
   });
+
+  it('make no key file while the entry point has not asked for one', () => {
+    const dir = tempDir();
+    const { settings } = loadSettings({ DATA_DIR: dir }, dir, { setupKey: false });
+    expect(existsSync(path.join(dir, KEY_FILE))).toBe(false);
+    // nobody knows the key in the meantime: an empty one would open the setup to anyone
+    expect(settings.setupKey.length).toBeGreaterThanOrEqual(40);
+    const made = provideSetupKey(settings);
+    expect(made.generated).toBe(true);
+    expect(settings.setupKey).toBe(made.key);
+    expect(readFileSync(path.join(dir, KEY_FILE), 'utf8').trim()).toBe(made.key);
+  });
+
+  it.each([
+    [{}, false, 1000],
+    [{ LOG_REQUESTS: '1', SLOW_REQUEST_MS: '250' }, true, 250],
+    [{ LOG_REQUESTS: 'no' }, false, 1000],
+  ])('request log %j', (env, every, slow) => {
+    const { settings } = loadSettings({ DATA_DIR: tempDir(), SETUP_KEY: 'k', ...env });
+    expect([settings.logRequests, settings.slowRequestMs]).toEqual([every, slow]);
+  });
+
+  it.each([{ LOG_REQUESTS: 'quizás' }, { SLOW_REQUEST_MS: '0' }, { SLOW_REQUEST_MS: '1.5' }])(
+    'refuse %j in Spanish',
+    (env) => {
+      expect(() => loadSettings({ DATA_DIR: tempDir(), SETUP_KEY: 'k', ...env })).toThrow(
+        SettingsError,
+      );
+    },
+  );
 
   it.each([
     [undefined, false],

@@ -15,6 +15,8 @@ export interface Settings {
   /** The database file inside `dataDir`. */
   dbFile: string;
   setupKey: string;
+  /** The file the installation key is kept in, or null when SETUP_KEY came from the environment. */
+  setupKeyFile: string | null;
   publicUrl: string | null;
   smtpUrl: string | null;
   smtpFrom: string | null;
@@ -26,6 +28,10 @@ export interface Settings {
    * (VURIDEV_TEST_SCRYPT_LOG2N), because hashing at full cost takes ~0.3 s each.
    */
   scryptLog2N: number;
+  /** LOG_REQUESTS: a log line for every request, not only slow ones and the summary. */
+  logRequests: boolean;
+  /** SLOW_REQUEST_MS: answers slower than this are logged one by one. */
+  slowRequestMs: number;
 }
 
 export interface LoadedSettings {
@@ -95,6 +101,24 @@ export function parseTrustProxy(v: string | undefined): TrustProxy {
   return list;
 }
 
+function parseFlag(name: string, v: string | undefined): boolean {
+  const t = text(v)?.toLowerCase();
+  if (t === undefined) return false;
+  if (['1', 'true', 'yes', 'si', 'sí', 'on'].includes(t)) return true;
+  if (['0', 'false', 'no', 'off'].includes(t)) return false;
+  throw new SettingsError(`${name} inválido: "${t}" (1 para activarlo, 0 para no).`);
+}
+
+function parseMs(name: string, v: string | undefined, fallback: number): number {
+  const t = text(v);
+  if (t === null) return fallback;
+  const n = Number(t);
+  if (!Number.isInteger(n) || n < 1 || n > 3_600_000) {
+    throw new SettingsError(`${name} inválido: "${t}" (milisegundos, de 1 a 3600000).`);
+  }
+  return n;
+}
+
 function parseLog2N(v: string | undefined): number {
   const t = text(v);
   if (t === null) return SCRYPT_LOG2N;
@@ -140,27 +164,55 @@ function setupKeyFromFolder(file: string): { key: string; generated: boolean } {
   return { key, generated: true };
 }
 
+/**
+ * Reads the kept installation key, or makes one, and puts it in the settings. The server asks
+ * for it only while no account exists, so a finished installation keeps no key file.
+ */
+export function provideSetupKey(settings: Settings): { key: string; generated: boolean } {
+  if (settings.setupKeyFile === null) return { key: settings.setupKey, generated: false };
+  const key = setupKeyFromFolder(settings.setupKeyFile);
+  settings.setupKey = key.key;
+  return key;
+}
+
+export interface LoadOptions {
+  /**
+   * Make (or read) the key file now. The entry point passes false and asks for the key only
+   * when the database has no account yet; until then the key is a random value nobody knows.
+   */
+  setupKey?: boolean;
+}
+
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
   cwd: string = process.cwd(),
+  options: LoadOptions = {},
 ): LoadedSettings {
   const dataDir = path.resolve(cwd, text(env.DATA_DIR) ?? './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const fromEnv = text(env.SETUP_KEY);
   const keyFile = path.join(dataDir, KEY_FILE);
-  const key = fromEnv !== null ? { key: fromEnv, generated: false } : setupKeyFromFolder(keyFile);
+  const key =
+    fromEnv !== null
+      ? { key: fromEnv, generated: false }
+      : options.setupKey === false
+        ? { key: randomBytes(32).toString('base64url'), generated: false }
+        : setupKeyFromFolder(keyFile);
   const settings: Settings = {
     port: parsePort(env.PORT),
     host: text(env.HOST) ?? '127.0.0.1',
     dataDir,
     dbFile: path.join(dataDir, DB_FILE),
     setupKey: key.key,
+    setupKeyFile: fromEnv !== null ? null : keyFile,
     publicUrl: parseUrl('PUBLIC_URL', env.PUBLIC_URL),
     smtpUrl: parseUrl('SMTP_URL', env.SMTP_URL),
     smtpFrom: text(env.SMTP_FROM),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     distDir: path.resolve(cwd, text(env.DIST_DIR) ?? 'dist'),
     scryptLog2N: parseLog2N(env.VURIDEV_TEST_SCRYPT_LOG2N),
+    logRequests: parseFlag('LOG_REQUESTS', env.LOG_REQUESTS),
+    slowRequestMs: parseMs('SLOW_REQUEST_MS', env.SLOW_REQUEST_MS, 1000),
   };
   return { settings, keyGenerated: key.generated, keyFile: fromEnv !== null ? null : keyFile };
 }

@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3';
 import { HttpError, type RouteDef, type RouteTable, type SessionUser } from '../types.js';
 import { findSession } from '../auth/sessions.js';
 import { writeAudit } from '../audit.js';
+import { compressAnswer } from './compresion.js';
 
 export const API_PATH = '/api/index.php';
 /** Bodies of ordinary routes are small forms; larger limits are declared by the route. */
@@ -27,6 +28,11 @@ interface Resolved {
 }
 
 const resolved = new WeakMap<FastifyRequest, Resolved>();
+
+/** The contract route a request was dispatched to (for the request log). */
+export function routeNameOf(request: FastifyRequest): string | undefined {
+  return resolved.get(request)?.name;
+}
 
 function queryOf(request: FastifyRequest): Record<string, unknown> {
   const q = request.query;
@@ -78,6 +84,7 @@ export function registerApi(
   app.register(async (scope) => {
     // the contract is JSON only: no text/plain bodies
     scope.removeContentTypeParser('text/plain');
+    scope.addHook('onSend', compressAnswer);
 
     scope.options(API_PATH, (request, reply) => {
       corsHeaders(request, reply);
@@ -118,14 +125,6 @@ export function registerApi(
         const declared = Number(request.headers['content-length']);
         if (Number.isFinite(declared) && declared > limit) throw new HttpError(413, MSG_GRANDE);
         return payload.pipe(limitStream(limit));
-      },
-      onResponse: async (request, reply) => {
-        // the route name only: other parameters may be search texts about patients
-        const r = resolved.get(request);
-        request.log.info(
-          { route: r?.name ?? '?', status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-          `${request.method} ${r?.name ?? '?'}`,
-        );
       },
       handler: async (request, reply) => {
         const r = resolved.get(request);

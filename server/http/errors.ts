@@ -45,3 +45,34 @@ export function errorHandler(err: unknown, request: FastifyRequest, reply: Fasti
     .type('application/json; charset=utf-8')
     .send(body);
 }
+
+export const MSG_DIRECCION = 'La dirección pedida no es válida.';
+
+/** The contract's answers are JSON; every other address answers a plain page. */
+export function isApiPath(url: string): boolean {
+  const p = url.split('?')[0];
+  return p === '/api' || p.startsWith('/api/');
+}
+
+/**
+ * Failures found before routing (an address whose percent-encoding cannot be decoded, an
+ * over-long parameter): answered like every other failure, in Spanish, with the same headers.
+ * Fastify builds these requests without the proxy settings, so they never carry HSTS; the
+ * browser keeps it from the site's other answers.
+ */
+export function frameworkErrorHandler(
+  applyHeaders: (request: FastifyRequest, reply: FastifyReply) => void,
+) {
+  return (err: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    const status =
+      err.code === 'FST_ERR_BAD_URL' ? 400 : err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 500;
+    const message = status === 500 ? INTERNAL_ERROR : MSG_DIRECCION;
+    applyHeaders(request, reply);
+    reply.code(status).header('Cache-Control', 'no-store');
+    if (isApiPath(request.raw.url ?? '')) {
+      reply.type('application/json; charset=utf-8').send({ error: message });
+    } else {
+      reply.type('text/plain; charset=utf-8').send(message);
+    }
+  };
+}

@@ -1,7 +1,7 @@
 // Security headers of every answer, and the Content-Security-Policy of the web application.
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Answers that are not the application (JSON, plain pages) may load nothing at all. */
 export const CSP_NONE =
@@ -53,15 +53,37 @@ export function cspForPage(file: string): string {
   }
 }
 
-export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    // reset links carry a secret in the address: never pass addresses on
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
-    if (!reply.hasHeader('Content-Security-Policy')) {
-      reply.header('Content-Security-Policy', CSP_NONE);
-    }
+/** Two years, as browsers' preload lists ask; sent only over HTTPS through the trusted proxy. */
+export const HSTS = 'max-age=63072000';
+
+export interface SecurityOptions {
+  /** A trusted proxy is configured: its X-Forwarded-Proto tells whether the client used HTTPS. */
+  behindProxy: boolean;
+}
+
+/** The headers every answer carries; also called for answers given outside the hooks. */
+export function applySecurityHeaders(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  { behindProxy }: SecurityOptions,
+): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  // reset links carry a secret in the address: never pass addresses on
+  reply.header('Referrer-Policy', 'no-referrer');
+  reply.header('X-Frame-Options', 'DENY');
+  if (!reply.hasHeader('Content-Security-Policy')) {
+    reply.header('Content-Security-Policy', CSP_NONE);
+  }
+  // Fastify reads X-Forwarded-Proto only from a trusted peer; over plain HTTP the header would
+  // be ignored by browsers anyway, and a local test server must not pin itself to HTTPS
+  if (behindProxy && request.protocol === 'https') {
+    reply.header('Strict-Transport-Security', HSTS);
+  }
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, options: SecurityOptions): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    applySecurityHeaders(request, reply, options);
     return payload;
   });
 }

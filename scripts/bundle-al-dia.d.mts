@@ -1,0 +1,2 @@
+export declare const FUENTES: string[];
+export declare function motivoParaCompilar(root: string): string | null;

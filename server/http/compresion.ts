@@ -1,0 +1,78 @@
+// Compression of generated answers (JSON of the contract, public pages): brotli or gzip as the
+// client accepts, above a small size. Streams pass untouched; the bundle's files are
+// compressed at build time and served as they are.
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** Below this, compressing costs more than the bytes it saves. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+export type Encoding = 'br' | 'gzip';
+
+/** The encoding to use for an Accept-Encoding header: brotli first, then gzip; q=0 refuses. */
+export function chooseEncoding(header: string | string[] | undefined): Encoding | null {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const q = new Map<string, number>();
+  for (const part of text.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    if (!name) continue;
+    let weight = 1;
+    for (const p of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
+      if (m) weight = Number(m[1]);
+    }
+    q.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  const star = q.get('*');
+  const accepts = (e: string): boolean => (q.get(e) ?? star ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return null;
+}
+
+/** Adds a name to Vary once, keeping what other hooks put there (Origin). */
+export function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('Vary');
+  const list = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  if (list.some((s) => s === '*' || s.toLowerCase() === name.toLowerCase())) return;
+  reply.header('Vary', [...list, name].join(', '));
+}
+
+export function compressBuffer(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(body, {
+        params: {
+          // quality 5: most of brotli's gain at a few milliseconds per megabyte of JSON
+          [constants.BROTLI_PARAM_QUALITY]: 5,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gz(body, { level: 6 });
+}
+
+/** An onSend hook: compresses a text or buffer answer when it is large enough and accepted. */
+export async function compressAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Promise<unknown> {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  if (reply.hasHeader('Content-Encoding') || reply.statusCode === 204) return payload;
+  const body = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
+  if (body.length < COMPRESS_MIN_BYTES) return payload;
+  addVary(reply, 'Accept-Encoding');
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  if (!encoding) return payload;
+  const packed = await compressBuffer(body, encoding);
+  reply.header('Content-Encoding', encoding);
+  reply.removeHeader('Content-Length');
+  return packed;
+}

@@ -1,0 +1,80 @@
+// The sponsors' public addresses: `/p/?t={token}` (the personal page) and
+// `/p/calendario.ics?t={token}` (its calendar file). No session: the token is the key, and an
+// unknown, empty or malformed one answers the same not-found page.
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { compressAnswer } from '../http/compresion.js';
+import { calendarioDePago } from './calendario.js';
+import { indicePublico, type PadrinoPublico } from './datos.js';
+import { CSP_PUBLICA, paginaNoEncontrada, paginaPadrino } from './pagina.js';
+
+export const PUBLICO_PATH = '/p/';
+export const CALENDARIO_PATH = '/p/calendario.ics';
+
+/** Short enough that a payment recorded today shows within minutes. */
+const CACHE = 'private, max-age=300';
+
+function tokenDe(request: FastifyRequest): string {
+  const q = request.query;
+  const t = q && typeof q === 'object' ? (q as Record<string, unknown>).t : undefined;
+  return typeof t === 'string' ? t : '';
+}
+
+function noEncontrada(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(404)
+    .header('Cache-Control', 'no-store')
+    .header('Content-Security-Policy', CSP_PUBLICA)
+    .type('text/html; charset=utf-8')
+    .send(paginaNoEncontrada());
+}
+
+/** The calendar is offered to sponsors who pay every month. */
+function conCalendario(p: PadrinoPublico): boolean {
+  return p.frecuencia === 'mensual' && p.activo;
+}
+
+export function registerPublico(app: FastifyInstance, db: Database): void {
+  const indice = indicePublico(db);
+
+  app.register(async (scope) => {
+    scope.addHook('onSend', compressAnswer);
+
+    scope.get('/p', (request, reply) => {
+      const q = request.url.indexOf('?');
+      return reply.redirect(PUBLICO_PATH + (q < 0 ? '' : request.url.slice(q)), 301);
+    });
+
+    scope.get(PUBLICO_PATH, (request, reply) => {
+      const token = tokenDe(request);
+      const padrino = indice.padrinoPorToken(token);
+      if (!padrino) return noEncontrada(reply);
+      const anio = new Date().getFullYear();
+      return reply
+        .header('Cache-Control', CACHE)
+        .header('Content-Security-Policy', CSP_PUBLICA)
+        .type('text/html; charset=utf-8')
+        .send(
+          paginaPadrino({
+            padrino,
+            organizacion: indice.organizacion(),
+            anio,
+            mesesPagados: indice.mesesPagados(padrino.id, anio),
+            calendario: conCalendario(padrino)
+              ? `calendario.ics?t=${encodeURIComponent(token)}`
+              : null,
+          }),
+        );
+    });
+
+    scope.get(CALENDARIO_PATH, (request, reply) => {
+      const padrino = indice.padrinoPorToken(tokenDe(request));
+      if (!padrino || !conCalendario(padrino)) return noEncontrada(reply);
+      return reply
+        .header('Cache-Control', CACHE)
+        .header('Content-Disposition', 'inline; filename="aporte-vuridev.ics"')
+        .type('text/calendar; charset=utf-8')
+        .send(calendarioDePago(padrino, indice.organizacion()));
+    });
+  });
+}
