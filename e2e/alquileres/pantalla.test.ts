@@ -139,7 +139,8 @@ describe('issuing and annulling a receipt', () => {
     await titulo(page).filter({ hasText: 'Anular recibo N° 7' }).waitFor(ESPERA);
     await page.locator('.modal [name="motivo_anulacion"]').fill('Se cargó el mes equivocado');
     await page.click('.modal [data-save]');
-    await page.locator('.modal').waitFor({ state: 'detached', ...ESPERA });
+    // the form and then the viewer close themselves
+    await page.waitForFunction(() => !document.querySelector('.modal'), undefined, ESPERA);
     // the month is owed again, and can be issued again
     await fila.locator('[data-action="emitir"]').waitFor(ESPERA);
     expect(await fila.locator('.al-estado').textContent()).not.toContain('Pagado');
