@@ -15,8 +15,8 @@ import { paginaPropia, type PaginaPropia } from '../harness/pagina-propia';
 
 const AQUI = path.dirname(fileURLToPath(import.meta.url));
 const ACTUALIZAR = process.env.ACTUALIZAR_RECIBO === '1';
-/** Differing pixels allowed: far below what one wrong digit or a line moved by 2 units makes. */
-const TOLERANCIA = 150;
+/** Differing pixels allowed: below what one wrong digit (about 160) or a line 2 units lower makes. */
+const TOLERANCIA = 60;
 
 let mundo: PaginaPropia;
 let page: Page;
