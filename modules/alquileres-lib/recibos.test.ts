@@ -313,11 +313,16 @@ describe('rental amounts', () => {
     await guardar();
     expect(toasts()).toContain('El mes «hasta» no puede ser anterior a «desde»');
     type(input('hasta'), '');
+    type(input('dia_limite'), '31');
+    await guardar();
+    expect(toasts()).toContain('El día de pago va del 1 al 28');
+    type(input('dia_limite'), '28');
     await guardar();
     expect(store.get('alquileres', 'p1')).toMatchObject({
       sede: 'ambas',
       monto: 55000,
       monto_tuvale: 25000,
+      dia_limite: 28,
     });
   });
 });
