@@ -1,6 +1,7 @@
 // The screens that exist, by route name. Each screen's module adds its one line here, e.g.
 //   padrinos: padrinosView,
 // and its route and menu entries then appear; routes without a screen stay closed.
+import { alquileresView } from '../views/alquileres';
 import { aportesView } from '../views/aportes';
 import { gastosView } from '../views/gastos';
 import { vistaInicio } from '../views/inicio';
@@ -25,4 +26,5 @@ export const VISTAS: Partial<Record<RouteName, View>> = {
   aportes: aportesView,
   gastos: gastosView,
   mensajes: mensajesView,
+  alquileres: alquileresView,
 };

@@ -1,0 +1,97 @@
+// The rent rules over the record store: each professional's receipts come from one index,
+// rebuilt only after receipts change, so a screen row never walks every receipt.
+import { cfgValor, indiceDerivado } from '../domain';
+import { get, type RecordView } from '../store';
+import { curPeriod, today } from '../util';
+import {
+  compararRecibos,
+  deudaDe as deudaDeHistorial,
+  estadoDelMes,
+  historial,
+  interesesAl as interesesEn,
+  maxNumero,
+  mesACobrar,
+  numeroSiguiente,
+  reciboEn,
+  texto,
+  type Deuda,
+  type EstadoMes,
+  type Registro,
+} from './reglas';
+
+interface IndiceRecibos {
+  porProfesional: Map<string, RecordView[]>;
+  maxNumero: number;
+}
+
+function indexar(recibos: readonly RecordView[]): IndiceRecibos {
+  const porProfesional = new Map<string, RecordView[]>();
+  for (const r of recibos) {
+    const id = texto(r.profesional_id);
+    if (!id) continue;
+    const grupo = porProfesional.get(id);
+    if (grupo) grupo.push(r);
+    else porProfesional.set(id, [r]);
+  }
+  for (const g of porProfesional.values()) g.sort(compararRecibos);
+  return { porProfesional, maxNumero: maxNumero(recibos) };
+}
+
+const indice = indiceDerivado('recibos', indexar);
+const NINGUNO: readonly RecordView[] = Object.freeze([]);
+
+/** The rental of a professional (its record id is the professional's id). */
+export function alquilerDe(profesionalId: string | null | undefined): RecordView | undefined {
+  return profesionalId ? get('alquileres', profesionalId) : undefined;
+}
+
+/**
+ * Every receipt of the professional, annulled ones included, newest month first and, within a
+ * month, highest number first. Shared until receipts change: read it, never change it.
+ */
+export function recibosDe(profesionalId: string | null | undefined): readonly RecordView[] {
+  if (!profesionalId) return NINGUNO;
+  return indice.get().porProfesional.get(profesionalId) ?? NINGUNO;
+}
+
+/** The month's receipt that is not annulled; `recibos` saves reading the index again. */
+export function reciboDelMes(
+  profesionalId: string | null | undefined,
+  periodo: string,
+  recibos: readonly RecordView[] = recibosDe(profesionalId),
+): RecordView | undefined {
+  return reciboEn(recibos, periodo);
+}
+
+/** The number the next receipt will get, as the server will assign it. */
+export function proximoRecibo(): number {
+  return numeroSiguiente(indice.get().maxNumero, cfgValor('recibo_proximo'));
+}
+
+const propias = (alq: Registro): readonly RecordView[] => recibosDe(texto(alq.profesional_id));
+
+/** Interest owed for `periodo` if paid on `fecha` (today when omitted). */
+export function interesesAl(alq: Registro, periodo: string, fecha: string = today()): number {
+  return interesesEn(alq, periodo, fecha);
+}
+
+export function estadoMes(
+  alq: Registro,
+  periodo: string,
+  recibos: readonly RecordView[] = propias(alq),
+  ahora: Date = new Date(),
+): EstadoMes<RecordView> {
+  return estadoDelMes(alq, periodo, recibos, ahora);
+}
+
+export function historialDe(alq: Registro, ahora: Date = new Date()): EstadoMes<RecordView>[] {
+  return historial(alq, propias(alq), ahora);
+}
+
+export function deudaDe(alq: Registro, ahora: Date = new Date()): Deuda<RecordView> {
+  return deudaDeHistorial(historialDe(alq, ahora));
+}
+
+export function mesParaCobrar(alq: Registro, ahora: Date = new Date()): string {
+  return mesACobrar(historialDe(alq, ahora), propias(alq), ahora) || curPeriod(ahora);
+}
