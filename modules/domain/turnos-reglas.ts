@@ -1,0 +1,202 @@
+// Appointments as pure rules: their order in time, a patient's next and last one, who sees the
+// patient, slot clashes and the month's quota figures. Nothing here reads the store; see
+// turnos-registros.
+import { isoDate } from '../util';
+import type { Registro } from './calendario-padrinos';
+
+/** Pending states: the appointment is still to happen. */
+export const TURNO_PENDIENTE: ReadonlySet<unknown> = new Set(['solicitado', 'confirmado']);
+/** States that hold a slot; absent, cancelled and rescheduled ones leave it free. */
+export const TURNO_OCUPA: ReadonlySet<unknown> = new Set(['solicitado', 'confirmado', 'asistio']);
+
+const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** The moment of an appointment, "YYYY-MM-DDHH:MM": ordered in time as text. */
+export function momento(t: Registro): string {
+  return texto(t.fecha) + texto(t.hora);
+}
+
+/** Now in the same form: the local date followed by the local "HH:MM". */
+export function momentoAhora(ahora: Date = new Date()): string {
+  return isoDate(ahora) + `${pad2(ahora.getHours())}:${pad2(ahora.getMinutes())}`;
+}
+
+/** Ascending by moment; equal moments keep their order (the sort is stable). */
+export function compararMomento(a: Registro, b: Registro): number {
+  const ma = momento(a);
+  const mb = momento(b);
+  return ma < mb ? -1 : ma > mb ? 1 : 0;
+}
+
+/** Appointments grouped once: by patient newest first, by day and by month in time order. */
+export interface TurnosAgrupados<T extends Registro = Registro> {
+  porPaciente: Map<string, T[]>;
+  porDia: Map<string, T[]>;
+  porMes: Map<string, T[]>;
+}
+
+function agregar<T>(by: Map<string, T[]>, key: string, t: T): void {
+  const group = by.get(key);
+  if (group) group.push(t);
+  else by.set(key, [t]);
+}
+
+/** One pass over every appointment; groups keep the given order between equal moments. */
+export function agruparTurnos<T extends Registro>(turnos: readonly T[]): TurnosAgrupados<T> {
+  const porPaciente = new Map<string, T[]>();
+  const porDia = new Map<string, T[]>();
+  const porMes = new Map<string, T[]>();
+  for (const t of turnos) {
+    const paciente = texto(t.paciente_id);
+    if (paciente !== '') agregar(porPaciente, paciente, t);
+    const fecha = texto(t.fecha);
+    if (fecha !== '') {
+      agregar(porDia, fecha, t);
+      agregar(porMes, fecha.slice(0, 7), t);
+    }
+  }
+  const desc = (a: T, b: T): number => compararMomento(b, a);
+  for (const g of porPaciente.values()) g.sort(desc);
+  for (const g of porDia.values()) g.sort(compararMomento);
+  for (const g of porMes.values()) g.sort(compararMomento);
+  return { porPaciente, porDia, porMes };
+}
+
+/**
+ * The next pending appointment among `turnos` (one patient's), at or after the current minute.
+ * A pending one whose moment has passed does not count.
+ */
+export function proximoDe<T extends Registro>(
+  turnos: readonly T[],
+  ahora: Date = new Date(),
+): T | undefined {
+  const now = momentoAhora(ahora);
+  let best: T | undefined;
+  for (const t of turnos) {
+    if (!TURNO_PENDIENTE.has(t.estado) || momento(t) < now) continue;
+    if (!best || momento(t) < momento(best)) best = t;
+  }
+  return best;
+}
+
+/** The latest attended appointment among `turnos`, whether or not its moment has passed. */
+export function ultimoDe<T extends Registro>(turnos: readonly T[]): T | undefined {
+  let best: T | undefined;
+  for (const t of turnos) {
+    if (t.estado !== 'asistio') continue;
+    if (!best || momento(t) > momento(best)) best = t;
+  }
+  return best;
+}
+
+/**
+ * Who sees the patient: the patient's own list in stored order, then the professional of each
+ * appointment, newest first, that is not listed yet. `turnosDesc` are the patient's
+ * appointments newest first.
+ */
+export function profesionalesDe(p: Registro, turnosDesc: readonly Registro[]): string[] {
+  const out: string[] = [];
+  const add = (id: unknown): void => {
+    const s = typeof id === 'number' ? String(id) : texto(id);
+    if (s !== '' && !out.includes(s)) out.push(s);
+  };
+  if (Array.isArray(p.profesionales)) p.profesionales.forEach(add);
+  for (const t of turnosDesc) add(t.profesional_id);
+  return out;
+}
+
+/**
+ * Whether `otro` takes the slot that `t` wants on `fecha`: neither is a group session, same
+ * professional and hour on that day, and `otro` holds its slot. An appointment never clashes
+ * with itself.
+ */
+export function chocaCon(t: Registro, fecha: string, otro: Registro): boolean {
+  if (t.grupal === true || otro.grupal === true) return false;
+  if (texto(t.id) !== '' && otro.id === t.id) return false;
+  return (
+    texto(otro.profesional_id) !== '' &&
+    otro.profesional_id === t.profesional_id &&
+    otro.fecha === fecha &&
+    otro.hora === t.hora &&
+    TURNO_OCUPA.has(otro.estado)
+  );
+}
+
+/** Whether any of the appointments of `fecha` (`delDia`) takes the slot `t` wants. */
+export function chocaEnDia(t: Registro, fecha: string, delDia: readonly Registro[]): boolean {
+  return delDia.some((o) => chocaCon(t, fecha, o));
+}
+
+/** A professional's monthly quota of free appointments; 0 means no limit. */
+export function cupoDe(prof: Registro): number {
+  const n =
+    typeof prof.cupo_mensual === 'number'
+      ? prof.cupo_mensual
+      : typeof prof.cupo_mensual === 'string' && prof.cupo_mensual.trim() !== ''
+        ? Number(prof.cupo_mensual)
+        : 0;
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+export interface CupoFila<P extends Registro = Registro> {
+  prof: P;
+  /** The professional's appointments among the rows, cancelled ones left out. */
+  turnos: number;
+  asistidos: number;
+  ausentes: number;
+  /** 0 when the professional has no limit. */
+  cupo: number;
+  /** Places left (never below 0); 0 without a limit. */
+  libres: number;
+  /** The quota is reached or passed. */
+  completo: boolean;
+}
+
+/**
+ * The quota card of a month: one row per professional of `profs` (the active ones, in display
+ * order), counting the month's `filas` as the table shows them (already filtered).
+ */
+export function cuposDe<P extends Registro>(
+  filas: readonly Registro[],
+  profs: readonly P[],
+): CupoFila<P>[] {
+  const cuenta = new Map<string, { turnos: number; asistidos: number; ausentes: number }>();
+  for (const t of filas) {
+    if (t.estado === 'cancelado') continue;
+    const id = texto(t.profesional_id);
+    let c = cuenta.get(id);
+    if (!c) cuenta.set(id, (c = { turnos: 0, asistidos: 0, ausentes: 0 }));
+    c.turnos += 1;
+    if (t.estado === 'asistio') c.asistidos += 1;
+    if (t.estado === 'ausente') c.ausentes += 1;
+  }
+  return profs.map((prof) => {
+    const c = cuenta.get(texto(prof.id)) ?? { turnos: 0, asistidos: 0, ausentes: 0 };
+    const cupo = cupoDe(prof);
+    return {
+      prof,
+      ...c,
+      cupo,
+      libres: cupo > 0 ? Math.max(0, cupo - c.turnos) : 0,
+      completo: cupo > 0 && c.turnos >= cupo,
+    };
+  });
+}
+
+export interface FiltroTurnos {
+  /** A professional's id; empty or missing = all. */
+  prof?: string;
+  /** A state code; empty or missing = all. */
+  estado?: string;
+}
+
+/** The appointments that pass the screen's professional and state filters, order kept. */
+export function filtrarTurnos<T extends Registro>(
+  turnos: readonly T[],
+  { prof = '', estado = '' }: FiltroTurnos = {},
+): T[] {
+  return turnos.filter(
+    (t) => (prof === '' || t.profesional_id === prof) && (estado === '' || t.estado === estado),
+  );
+}
