@@ -132,6 +132,7 @@ export {
   chocaEnDia,
   compararMomento,
   cupoDe,
+  cupoEtiqueta,
   cuposDe,
   filtrarTurnos,
   momento,

@@ -5,6 +5,7 @@ import { telefonosDe, telefonosTexto } from './telefonos';
 import {
   agruparTurnos,
   chocaEnDia,
+  cupoEtiqueta,
   cuposDe,
   filtrarTurnos,
   momentoAhora,
@@ -289,6 +290,7 @@ describe('monthly quotas', () => {
     // With the state filter on attended, only those count, and the quota is open again.
     const [soloAsistidos] = cuposDe(filtrarTurnos(filas, { estado: 'asistio' }), profs);
     expect(soloAsistidos).toMatchObject({ turnos: 3, libres: 2, cupo: 5, completo: false });
+    expect(cupoEtiqueta(soloAsistidos).texto).toBe('2 libres de 5');
   });
 
   it.each([
@@ -298,6 +300,11 @@ describe('monthly quotas', () => {
   ])('quota 8 with %i appointments: full %s, %i free', (n, completo, libres) => {
     const fila = cuposDe(muchos('B', n), profs)[1];
     expect(fila).toMatchObject({ turnos: n, cupo: 8, completo, libres });
+    expect(cupoEtiqueta(fila)).toEqual(
+      completo
+        ? { texto: `${n}/8 completo`, tipo: 'completo' }
+        : { texto: `${libres} libres de 8`, tipo: 'libre' },
+    );
   });
 
   it('a professional without quota has no limit; ones not listed get no row', () => {
@@ -305,5 +312,6 @@ describe('monthly quotas', () => {
     const rows = cuposDe(filas, profs);
     expect(rows.map((r) => r.prof.id)).toEqual(['A', 'B', 'C']);
     expect(rows[2]).toMatchObject({ turnos: 41, ausentes: 1, cupo: 0, completo: false });
+    expect(cupoEtiqueta(rows[2])).toEqual({ texto: 'sin límite', tipo: 'sin_limite' });
   });
 });

@@ -200,3 +200,13 @@ export function filtrarTurnos<T extends Registro>(
     (t) => (prof === '' || t.profesional_id === prof) && (estado === '' || t.estado === estado),
   );
 }
+
+/** What the quota column says: full (a red badge), places left, or no limit (muted). */
+export function cupoEtiqueta(f: CupoFila): {
+  texto: string;
+  tipo: 'completo' | 'libre' | 'sin_limite';
+} {
+  if (f.cupo <= 0) return { texto: 'sin límite', tipo: 'sin_limite' };
+  if (f.completo) return { texto: `${f.turnos}/${f.cupo} completo`, tipo: 'completo' };
+  return { texto: `${f.libres} libres de ${f.cupo}`, tipo: 'libre' };
+}

@@ -162,6 +162,24 @@ describe('editTurno', () => {
     expect(store.get('turnos', 't1')?.profesional_id).toBe('Z');
   });
 
+  it.each([
+    ['without a preset patient', {}, true],
+    ['with a preset patient', { paciente_id: 'p1' }, false],
+  ])(
+    'on a narrow window with a mouse, %s the patient search takes the cursor: %s',
+    async (_c, d, foco) => {
+      vi.spyOn(window, 'matchMedia').mockImplementation(
+        (query: string) => ({ matches: query.includes('fine'), media: query }) as MediaQueryList,
+      );
+      vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(400);
+      editTurno(undefined, d);
+      await new Promise((r) => setTimeout(r, 80));
+      const box = q<HTMLInputElement>('.modal input[role="combobox"]');
+      expect(document.activeElement === box).toBe(foco);
+      vi.restoreAllMocks();
+    },
+  );
+
   it('choosing a patient puts its site into the form', async () => {
     const done = editTurno();
     expect(valor('sede')).toBe('vozoruz');
