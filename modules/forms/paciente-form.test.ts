@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { auth } from '../api';
+import type { Role } from '../domain';
 import * as store from '../store';
 import { area, input, q, saveButton, settle, toasts, type } from '../ui/form/test-kit';
 import { editPaciente } from './paciente-form';
@@ -20,7 +21,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function como(role: string, profesional_id: string | null = null): void {
+function como(role: Role, profesional_id: string | null = null): void {
   auth.user = { id: 2, nombre: 'X', username: 'x', role, profesional_id, email: null };
 }
 
@@ -90,7 +91,7 @@ describe('editPaciente', () => {
     expect(modales()).toHaveLength(0);
   });
 
-  it.each([
+  it.each<[Role, string | null, string[], string[]]>([
     ['propietaria', null, ['motivo', 'diagnostico', 'profesionales', 'padrino_id'], []],
     ['secretaria', null, ['profesionales'], ['motivo', 'diagnostico', 'padrino_id']],
     ['profesional', 'A', ['motivo'], ['diagnostico', 'profesionales', 'padrino_id']],

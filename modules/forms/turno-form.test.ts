@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { auth } from '../api';
+import type { Role } from '../domain';
 import * as store from '../store';
 import { input, q, saveButton, settle, toasts, type } from '../ui/form/test-kit';
 import { editTurno, setTurnoEstado } from './turno-form';
@@ -34,7 +35,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function como(role: string, profesional_id: string | null = null): void {
+function como(role: Role, profesional_id: string | null = null): void {
   auth.user = { id: 2, nombre: 'X', username: 'x', role, profesional_id, email: null };
 }
 
