@@ -44,6 +44,14 @@ function agregarTel(numero: string, de = ''): void {
   type(d, de);
 }
 
+/** The question on top, once it has opened. */
+const pregunta = (): Promise<HTMLElement> =>
+  vi.waitFor(() => {
+    const top = modales().at(-1);
+    if (!top?.querySelector('.confirm-text')) throw new Error('sin pregunta');
+    return top;
+  });
+
 async function guardar(): Promise<void> {
   saveButton().click();
   await settle();
@@ -204,8 +212,7 @@ describe('editPaciente', () => {
     type(input('nombre'), 'Otra');
     type(input('dni'), '30.111.222');
     saveButton().click();
-    await settle();
-    expect(modales().at(-1)?.textContent).toContain(
+    expect((await pregunta()).textContent).toContain(
       'Ya existe un paciente con ese DNI (Ana Gómez). ¿Guardar igual?',
     );
     // "Cancelar" of the question, the dialog on top.
@@ -218,10 +225,7 @@ describe('editPaciente', () => {
     expect(store.list('pacientes')).toHaveLength(1);
 
     saveButton().click();
-    await settle();
-    q<HTMLButtonElement>('[data-confirm-ok]').click();
-    await settle();
-    await settle();
+    q<HTMLButtonElement>('[data-confirm-ok]', await pregunta()).click();
     const id = await done;
     expect(sinVista(id!).dni).toBe('30.111.222');
   });

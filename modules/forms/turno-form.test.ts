@@ -339,11 +339,9 @@ describe('editTurno', () => {
     });
     type(input('hora'), '15:00');
     saveButton().click();
-    await settle();
-    expect(modales().at(-1)?.textContent).toContain(
-      '¿Le avisás a la familia de Juan por WhatsApp?',
-    );
-    expect(modales().at(-1)?.textContent).toContain('Enviar WhatsApp');
+    const q1 = await pregunta();
+    expect(q1.textContent).toContain('¿Le avisás a la familia de Juan por WhatsApp?');
+    expect(q1.textContent).toContain('Enviar WhatsApp');
     await responder(true);
     const id = await done;
     expect(modales()).toHaveLength(0);
