@@ -2,10 +2,16 @@
 //   padrinos: padrinosView,
 // and its route and menu entries then appear; routes without a screen stay closed.
 import { aportesView } from '../views/aportes';
+import { buscarView } from '../views/buscar';
+import { esperaView } from '../views/espera';
 import { gastosView } from '../views/gastos';
 import { vistaInicio } from '../views/inicio';
 import { padrinoView } from '../views/padrino';
 import { padrinosView } from '../views/padrinos';
+import { pacienteView } from '../views/paciente';
+import { pacientesView } from '../views/pacientes';
+import { profesionalesView } from '../views/profesionales';
+import { turnosView } from '../views/turnos';
 import { navLabel, navVisible } from './menu';
 import { perfil } from './perfil';
 import type { RouteName } from './rutas';
@@ -23,4 +29,10 @@ export const VISTAS: Partial<Record<RouteName, View>> = {
   padrino: padrinoView,
   aportes: aportesView,
   gastos: gastosView,
+  pacientes: pacientesView,
+  paciente: pacienteView,
+  turnos: turnosView,
+  espera: esperaView,
+  profesionales: profesionalesView,
+  buscar: buscarView,
 };
