@@ -72,12 +72,15 @@ describe('grouping appointments', () => {
       t('e', '', '08:00', 'confirmado', { paciente_id: '' }),
     ];
     const g = agruparTurnos(turnos);
-    expect(g.porPaciente.get('p1')?.map((x) => x.id)).toEqual(['b', 'c', 'a']);
-    expect(g.porPaciente.get('p2')?.map((x) => x.id)).toEqual(['d']);
-    expect(g.porDia.get('2026-03-10')?.map((x) => x.id)).toEqual(['a', 'b', 'c']);
-    expect(g.porMes.get('2026-03')?.map((x) => x.id)).toEqual(['a', 'b', 'c']);
-    expect(g.porMes.get('2026-04')?.map((x) => x.id)).toEqual(['d']);
-    expect([...g.porDia.keys()]).not.toContain('');
+    expect(g.dePaciente('p1').map((x) => x.id)).toEqual(['b', 'c', 'a']);
+    expect(g.dePaciente('p2').map((x) => x.id)).toEqual(['d']);
+    expect(g.delDia('2026-03-10').map((x) => x.id)).toEqual(['a', 'b', 'c']);
+    expect(g.delMes('2026-03').map((x) => x.id)).toEqual(['a', 'b', 'c']);
+    expect(g.delMes('2026-04').map((x) => x.id)).toEqual(['d']);
+    expect(g.delDia('')).toEqual([]);
+    expect(g.dePaciente('nadie')).toEqual([]);
+    // Put in order once: every caller gets the same list.
+    expect(g.dePaciente('p1')).toBe(g.dePaciente('p1'));
   });
 });
 

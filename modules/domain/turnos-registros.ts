@@ -13,14 +13,29 @@ import {
   chocaEnDia,
   cuposDe,
   filtrarTurnos,
+  momentoAhora,
   profesionalesDe,
   proximoDe,
   ultimoDe,
 } from './turnos-reglas';
-import type { CupoFila, FiltroTurnos } from './turnos-reglas';
+import type { CupoFila, FiltroTurnos, TurnosAgrupados } from './turnos-reglas';
 import { profesionales } from './registros';
 
-const turnosAgrupados = indiceDerivado('turnos', agruparTurnos);
+/**
+ * The grouped appointments and what the rows ask of each patient, worked out once per patient
+ * until appointments change (the next appointment, once per patient and minute).
+ */
+interface IndiceTurnos {
+  grupos: TurnosAgrupados<RecordView>;
+  ultimo: Map<string, RecordView | undefined>;
+  proximo: { minuto: string; por: Map<string, RecordView | undefined> };
+}
+
+const turnosAgrupados = indiceDerivado('turnos', (records): IndiceTurnos => ({
+  grupos: agruparTurnos(records),
+  ultimo: new Map(),
+  proximo: { minuto: '', por: new Map() },
+}));
 const porMesDeNacimiento = indiceDerivado('pacientes', agruparPorMesDeNacimiento);
 const NINGUNO: readonly RecordView[] = Object.freeze([]);
 
@@ -34,17 +49,17 @@ const clave = (v: unknown): string =>
 export function turnosDe(pacienteId: string | null | undefined): readonly RecordView[] {
   const id = clave(pacienteId);
   if (id === '') return NINGUNO;
-  return turnosAgrupados.get().porPaciente.get(id) ?? NINGUNO;
+  return turnosAgrupados.get().grupos.dePaciente(id);
 }
 
 /** The appointments of a day "YYYY-MM-DD", in time order (shared: never change it). */
 export function turnosDelDia(fecha: string): readonly RecordView[] {
-  return turnosAgrupados.get().porDia.get(fecha) ?? NINGUNO;
+  return turnosAgrupados.get().grupos.delDia(fecha);
 }
 
 /** The appointments of a month "YYYY-MM", in time order (shared: never change it). */
 export function turnosDelMes(periodo: string): readonly RecordView[] {
-  return turnosAgrupados.get().porMes.get(periodo) ?? NINGUNO;
+  return turnosAgrupados.get().grupos.delMes(periodo);
 }
 
 /** The rows of the appointments screen: the day's or month's appointments, filtered. */
@@ -66,12 +81,29 @@ export function proximoTurno(
   pacienteId: string | null | undefined,
   ahora: Date = new Date(),
 ): RecordView | undefined {
-  return proximoDe(turnosDe(pacienteId), ahora);
+  const id = clave(pacienteId);
+  if (id === '') return undefined;
+  const { proximo } = turnosAgrupados.get();
+  const minuto = momentoAhora(ahora);
+  if (proximo.minuto !== minuto) {
+    proximo.minuto = minuto;
+    proximo.por.clear();
+  }
+  if (proximo.por.has(id)) return proximo.por.get(id);
+  const t = proximoDe(turnosDe(id), ahora);
+  proximo.por.set(id, t);
+  return t;
 }
 
 /** The patient's latest attended appointment. */
 export function ultimoTurno(pacienteId: string | null | undefined): RecordView | undefined {
-  return ultimoDe(turnosDe(pacienteId));
+  const id = clave(pacienteId);
+  if (id === '') return undefined;
+  const { ultimo } = turnosAgrupados.get();
+  if (ultimo.has(id)) return ultimo.get(id);
+  const t = ultimoDe(turnosDe(id));
+  ultimo.set(id, t);
+  return t;
 }
 
 /** Ids of the professionals who see the patient, without repeats. */

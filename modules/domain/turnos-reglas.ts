@@ -29,11 +29,15 @@ export function compararMomento(a: Registro, b: Registro): number {
   return ma < mb ? -1 : ma > mb ? 1 : 0;
 }
 
-/** Appointments grouped once: by patient newest first, by day and by month in time order. */
+/**
+ * Appointments grouped once: by patient newest first, by day and by month in time order. Each
+ * group is put in order the first time it is asked for, so building costs one pass and a
+ * drawing pays only for the groups it shows.
+ */
 export interface TurnosAgrupados<T extends Registro = Registro> {
-  porPaciente: Map<string, T[]>;
-  porDia: Map<string, T[]>;
-  porMes: Map<string, T[]>;
+  dePaciente(pacienteId: string): readonly T[];
+  delDia(fecha: string): readonly T[];
+  delMes(periodo: string): readonly T[];
 }
 
 function agregar<T>(by: Map<string, T[]>, key: string, t: T): void {
@@ -42,25 +46,71 @@ function agregar<T>(by: Map<string, T[]>, key: string, t: T): void {
   else by.set(key, [t]);
 }
 
+/** The group in time order (newest first with `desc`); equal moments keep the given order. */
+function ordenar<T extends Registro>(group: T[], desc: boolean): T[] {
+  if (group.length < 2) return group;
+  const keys = group.map(momento);
+  const idx = group.map((_, i) => i);
+  idx.sort((a, b) => {
+    const ka = keys[a];
+    const kb = keys[b];
+    if (ka !== kb) return (ka < kb ? -1 : 1) * (desc ? -1 : 1);
+    return a - b;
+  });
+  return idx.map((i) => group[i]);
+}
+
+function vistaOrdenada<T extends Registro>(
+  by: Map<string, T[]>,
+  desc: boolean,
+): (key: string) => readonly T[] {
+  const listos = new Map<string, readonly T[]>();
+  return (key) => {
+    const hecho = listos.get(key);
+    if (hecho) return hecho;
+    const group = by.get(key);
+    if (!group) return NINGUNO as readonly T[];
+    const sorted = Object.freeze(ordenar(group, desc));
+    listos.set(key, sorted);
+    return sorted;
+  };
+}
+
+const NINGUNO: readonly Registro[] = Object.freeze([]);
+
 /** One pass over every appointment; groups keep the given order between equal moments. */
 export function agruparTurnos<T extends Registro>(turnos: readonly T[]): TurnosAgrupados<T> {
   const porPaciente = new Map<string, T[]>();
   const porDia = new Map<string, T[]>();
-  const porMes = new Map<string, T[]>();
+  // A month is read as its days in order, so the pass only notes which days each month has.
+  const diasDelMes = new Map<string, string[]>();
   for (const t of turnos) {
-    const paciente = texto(t.paciente_id);
-    if (paciente !== '') agregar(porPaciente, paciente, t);
-    const fecha = texto(t.fecha);
-    if (fecha !== '') {
-      agregar(porDia, fecha, t);
-      agregar(porMes, fecha.slice(0, 7), t);
+    const paciente = t.paciente_id;
+    if (typeof paciente === 'string' && paciente !== '') agregar(porPaciente, paciente, t);
+    const fecha = t.fecha;
+    if (typeof fecha !== 'string' || fecha === '') continue;
+    const dia = porDia.get(fecha);
+    if (dia) dia.push(t);
+    else {
+      porDia.set(fecha, [t]);
+      agregar(diasDelMes, fecha.slice(0, 7), fecha);
     }
   }
-  const desc = (a: T, b: T): number => compararMomento(b, a);
-  for (const g of porPaciente.values()) g.sort(desc);
-  for (const g of porDia.values()) g.sort(compararMomento);
-  for (const g of porMes.values()) g.sort(compararMomento);
-  return { porPaciente, porDia, porMes };
+  const delDia = vistaOrdenada(porDia, false);
+  const meses = new Map<string, readonly T[]>();
+  return {
+    dePaciente: vistaOrdenada(porPaciente, true),
+    delDia,
+    delMes: (periodo) => {
+      const hecho = meses.get(periodo);
+      if (hecho) return hecho;
+      const dias = diasDelMes.get(periodo);
+      if (!dias) return NINGUNO as readonly T[];
+      const out = Object.freeze([...dias].sort().flatMap((d) => delDia(d)));
+      meses.set(periodo, out);
+      return out;
+    },
+  };
 }
 
 /**
@@ -73,9 +123,15 @@ export function proximoDe<T extends Registro>(
 ): T | undefined {
   const now = momentoAhora(ahora);
   let best: T | undefined;
+  let bestM = '';
   for (const t of turnos) {
-    if (!TURNO_PENDIENTE.has(t.estado) || momento(t) < now) continue;
-    if (!best || momento(t) < momento(best)) best = t;
+    if (!TURNO_PENDIENTE.has(t.estado)) continue;
+    const m = momento(t);
+    if (m < now) continue;
+    if (!best || m < bestM) {
+      best = t;
+      bestM = m;
+    }
   }
   return best;
 }
@@ -83,9 +139,14 @@ export function proximoDe<T extends Registro>(
 /** The latest attended appointment among `turnos`, whether or not its moment has passed. */
 export function ultimoDe<T extends Registro>(turnos: readonly T[]): T | undefined {
   let best: T | undefined;
+  let bestM = '';
   for (const t of turnos) {
     if (t.estado !== 'asistio') continue;
-    if (!best || momento(t) > momento(best)) best = t;
+    const m = momento(t);
+    if (!best || m > bestM) {
+      best = t;
+      bestM = m;
+    }
   }
   return best;
 }
@@ -96,14 +157,16 @@ export function ultimoDe<T extends Registro>(turnos: readonly T[]): T | undefine
  * appointments newest first.
  */
 export function profesionalesDe(p: Registro, turnosDesc: readonly Registro[]): string[] {
-  const out: string[] = [];
+  const vistos = new Set<string>();
   const add = (id: unknown): void => {
-    const s = typeof id === 'number' ? String(id) : texto(id);
-    if (s !== '' && !out.includes(s)) out.push(s);
+    const s = typeof id === 'string' ? id : typeof id === 'number' ? String(id) : '';
+    if (s !== '') vistos.add(s);
   };
-  if (Array.isArray(p.profesionales)) p.profesionales.forEach(add);
+  const propios: unknown = p.profesionales;
+  if (Array.isArray(propios)) for (const id of propios) add(id);
   for (const t of turnosDesc) add(t.profesional_id);
-  return out;
+  // A set keeps the order of first insertion.
+  return [...vistos];
 }
 
 /**
