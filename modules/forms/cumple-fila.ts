@@ -5,6 +5,7 @@ import { get } from '../store';
 import { chip, toast } from '../ui';
 import { icon, today } from '../util';
 import { saludoCumple } from './acciones-paciente';
+import { MSG_PACIENTE_NO_ENCONTRADO } from './textos-pacientes';
 
 const texto = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
@@ -34,7 +35,7 @@ export function cumpleFila(c: CumpleEntry, hoy: string = today()): TemplateResul
 export async function accionCumple(control: HTMLElement): Promise<void> {
   const p = get('pacientes', control.dataset.id);
   if (!p) {
-    toast('Paciente no encontrado', true);
+    toast(MSG_PACIENTE_NO_ENCONTRADO, true);
     return;
   }
   await saludoCumple(p, control.dataset.year || undefined);

@@ -1,5 +1,6 @@
 // What the patient and appointment forms and actions say.
 export const MSG_SIN_PACIENTES = 'Primero cargá el paciente';
+export const MSG_PACIENTE_NO_ENCONTRADO = 'Paciente no encontrado';
 export const PACIENTE_GUARDADO = 'Paciente guardado ✓';
 export const PACIENTE_ELIMINADO = 'Paciente eliminado';
 export const TURNO_GUARDADO = 'Turno guardado ✓';
