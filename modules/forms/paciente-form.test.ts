@@ -147,6 +147,23 @@ describe('editPaciente', () => {
     for (const f of ['motivo', 'diagnostico', 'padrino_id']) expect(otro).not.toHaveProperty(f);
   });
 
+  it('the professionals list offers all of them and keeps one deleted elsewhere', async () => {
+    await store.save('pacientes', { id: 'p1', nombre: 'Ana', profesionales: ['X', 'A'] });
+    const done = editPaciente(store.get('pacientes', 'p1'));
+    const casillas = [
+      ...document.querySelectorAll<HTMLInputElement>('.modal [data-field="profesionales"] input'),
+    ];
+    expect(casillas.map((c) => [c.value, c.checked])).toEqual([
+      ['B', false],
+      ['A', true],
+      ['X', true],
+    ]);
+    expect(area('profesionales').textContent).toContain('(profesional eliminado)');
+    await guardar();
+    await done;
+    expect(sinVista('p1').profesionales).toEqual(['A', 'X']);
+  });
+
   it('the sponsor select lists sponsors and keeps one deleted elsewhere', async () => {
     await store.save('pacientes', { id: 'p1', nombre: 'Ana', padrino_id: 'borrado' });
     const done = editPaciente(store.get('pacientes', 'p1'));
