@@ -79,6 +79,9 @@ describe('grouping appointments', () => {
     expect(g.delMes('2026-04').map((x) => x.id)).toEqual(['d']);
     expect(g.delDia('')).toEqual([]);
     expect(g.dePaciente('nadie')).toEqual([]);
+    expect([...g.porMes.keys()]).toEqual(['2026-03', '2026-04']);
+    expect(g.porMes.get('2026-03')?.length).toBe(3);
+    expect(g.porPaciente.get('p1')?.length).toBe(3);
     // Put in order once: every caller gets the same list.
     expect(g.dePaciente('p1')).toBe(g.dePaciente('p1'));
   });

@@ -35,9 +35,16 @@ export function compararMomento(a: Registro, b: Registro): number {
  * drawing pays only for the groups it shows.
  */
 export interface TurnosAgrupados<T extends Registro = Registro> {
+  /** Newest first. */
   dePaciente(pacienteId: string): readonly T[];
+  /** In time order. */
   delDia(fecha: string): readonly T[];
+  /** In time order. */
   delMes(periodo: string): readonly T[];
+  /** The raw groups, in the order given: for sizes and counts, never for display order. */
+  porPaciente: ReadonlyMap<string, readonly T[]>;
+  porDia: ReadonlyMap<string, readonly T[]>;
+  porMes: ReadonlyMap<string, readonly T[]>;
 }
 
 function agregar<T>(by: Map<string, T[]>, key: string, t: T): void {
@@ -82,7 +89,7 @@ const NINGUNO: readonly Registro[] = Object.freeze([]);
 export function agruparTurnos<T extends Registro>(turnos: readonly T[]): TurnosAgrupados<T> {
   const porPaciente = new Map<string, T[]>();
   const porDia = new Map<string, T[]>();
-  // A month is read as its days in order, so the pass only notes which days each month has.
+  // A month is read as its days, so the pass only notes which days each month has.
   const diasDelMes = new Map<string, string[]>();
   for (const t of turnos) {
     const paciente = t.paciente_id;
@@ -98,6 +105,7 @@ export function agruparTurnos<T extends Registro>(turnos: readonly T[]): TurnosA
   }
   const delDia = vistaOrdenada(porDia, false);
   const meses = new Map<string, readonly T[]>();
+  let porMes: Map<string, T[]> | undefined;
   return {
     dePaciente: vistaOrdenada(porPaciente, true),
     delDia,
@@ -109,6 +117,14 @@ export function agruparTurnos<T extends Registro>(turnos: readonly T[]): TurnosA
       const out = Object.freeze([...dias].sort().flatMap((d) => delDia(d)));
       meses.set(periodo, out);
       return out;
+    },
+    porPaciente,
+    porDia,
+    get porMes() {
+      porMes ??= new Map(
+        [...diasDelMes].map(([mes, dias]) => [mes, dias.flatMap((d) => porDia.get(d) ?? [])]),
+      );
+      return porMes;
     },
   };
 }
