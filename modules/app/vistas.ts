@@ -3,11 +3,17 @@
 // and its route and menu entries then appear; routes without a screen stay closed.
 import { alquileresView } from '../views/alquileres';
 import { aportesView } from '../views/aportes';
+import { buscarView } from '../views/buscar';
+import { esperaView } from '../views/espera';
 import { gastosView } from '../views/gastos';
 import { vistaInicio } from '../views/inicio';
 import { mensajesView } from '../views/mensajes';
 import { padrinoView } from '../views/padrino';
 import { padrinosView } from '../views/padrinos';
+import { pacienteView } from '../views/paciente';
+import { pacientesView } from '../views/pacientes';
+import { profesionalesView } from '../views/profesionales';
+import { turnosView } from '../views/turnos';
 import { navLabel, navVisible } from './menu';
 import { perfil } from './perfil';
 import type { RouteName } from './rutas';
@@ -27,4 +33,10 @@ export const VISTAS: Partial<Record<RouteName, View>> = {
   gastos: gastosView,
   mensajes: mensajesView,
   alquileres: alquileresView,
+  pacientes: pacientesView,
+  paciente: pacienteView,
+  turnos: turnosView,
+  espera: esperaView,
+  profesionales: profesionalesView,
+  buscar: buscarView,
 };

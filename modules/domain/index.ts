@@ -113,3 +113,45 @@ export {
 } from './calendario-registros';
 export { _resetIndicesForTests, indiceDerivado } from './indices';
 export type { IndiceDerivado } from './indices';
+
+export { telefonosDe, telefonosTexto } from './telefonos';
+export type { ConTelefonos, TelefonoEntry } from './telefonos';
+export {
+  agruparPorMesDeNacimiento,
+  compararCumples,
+  cumpleDe,
+  cumpleanosDe,
+  nacimientoAproximado,
+} from './cumpleanos';
+export type { CumpleEntry } from './cumpleanos';
+export {
+  TURNO_OCUPA,
+  TURNO_PENDIENTE,
+  agruparTurnos,
+  chocaCon,
+  chocaEnDia,
+  compararMomento,
+  cupoDe,
+  cupoEtiqueta,
+  cuposDe,
+  filtrarTurnos,
+  momento,
+  momentoAhora,
+  profesionalesDe,
+  proximoDe,
+  ultimoDe,
+} from './turnos-reglas';
+export type { CupoFila, FiltroTurnos, TurnosAgrupados } from './turnos-reglas';
+export {
+  cumpleanosDelMes,
+  cumpleanosEl,
+  cuposDelMes,
+  filasTurnos,
+  pacienteProfesionales,
+  proximoTurno,
+  turnoChoca,
+  turnosDe,
+  turnosDelDia,
+  turnosDelMes,
+  ultimoTurno,
+} from './turnos-registros';

@@ -13,3 +13,18 @@ export {
 export { byName, padrinoOptions } from './opciones';
 export { MSG_MONTO_INVALIDO, leerMonto, montoDelCampo } from './montos';
 export * from './textos';
+
+// Patients and appointments: their forms, the state change, and the WhatsApp actions on them.
+export { editPaciente, camposPaciente } from './paciente-form';
+export {
+  DEMORA_FOCO_MS,
+  REPETIR_MAX,
+  cuantasCopias,
+  editTurno,
+  setTurnoEstado,
+} from './turno-form';
+export type { TurnoDefaults } from './turno-form';
+export { elegirTelefono, primerNombre, recordarTurno, saludoCumple } from './acciones-paciente';
+export { accionCumple, cumpleFila } from './cumple-fila';
+export { digitosDni, especialidades, pacienteOptions } from './opciones-pacientes';
+export * from './textos-pacientes';
