@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { coreMigration } from './core-schema.js';
 import { syncMigration } from '../sync/schema.js';
+import { loginDevicesMigration } from '../auth/schema.js';
 
 export interface Migration {
   version: number;
@@ -10,7 +11,11 @@ export interface Migration {
   up(db: Database): void;
 }
 
-export const MIGRATIONS: readonly Migration[] = [coreMigration, syncMigration];
+export const MIGRATIONS: readonly Migration[] = [
+  coreMigration,
+  syncMigration,
+  loginDevicesMigration,
+];
 
 /** The data were written by a newer server: opening them with this one could corrupt them. */
 export class SchemaTooNewError extends Error {

@@ -23,7 +23,7 @@ export interface DbPrueba {
   push(
     user: UsuarioPush,
     ops: OpCruda[],
-    opciones?: { ahora?: number; reloj?: number },
+    opciones?: { ahora?: number; reloj?: number; registrar?: (mensaje: string) => void },
   ): PushResult[];
   cerrar(): void;
 }
@@ -45,6 +45,7 @@ export function abrirDbPrueba(): DbPrueba {
         ahora: opciones.ahora ?? Date.now(),
         audit: (accion, detalle, entity, recordId) =>
           auditoria.push({ accion, detalle, entity, recordId, user: user.id }),
+        registrar: opciones.registrar,
       };
       return aplicarPush(ctx, ops, opciones.reloj);
     },
