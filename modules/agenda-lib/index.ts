@@ -33,3 +33,4 @@ export {
   stopReminderAlerts,
 } from './avisos';
 export type { AvisosDeps } from './avisos';
+export { ICONO_NOTIFICACION, TITULO_NOTIFICACION, avisarRecordatorio } from './aviso';
