@@ -1,6 +1,7 @@
 // The screens that exist, by route name. Each screen's module adds its one line here, e.g.
 //   padrinos: padrinosView,
 // and its route and menu entries then appear; routes without a screen stay closed.
+import { agendaView } from '../views/agenda';
 import { aportesView } from '../views/aportes';
 import { buscarView } from '../views/buscar';
 import { esperaView } from '../views/espera';
@@ -35,4 +36,5 @@ export const VISTAS: Partial<Record<RouteName, View>> = {
   espera: esperaView,
   profesionales: profesionalesView,
   buscar: buscarView,
+  agenda: agendaView,
 };
