@@ -63,10 +63,10 @@ function editar(
       fields: cfg.campos,
       values: antes ?? { ...cfg.inicial, ...defaults },
       async onSave(values) {
-        const base = antes ?? (cfg.tipo === 'recordatorio' ? { hecho: false } : {});
+        const base: FormValues = antes ?? (cfg.tipo === 'recordatorio' ? { hecho: false } : {});
         const datos: FormValues = { ...base, ...values, tipo: cfg.tipo };
         for (const k of cfg.guardados) {
-          if (antes && k in antes) datos[k] = antes[k];
+          if (k in base) datos[k] = base[k];
           else delete datos[k];
         }
         const id = await save(ENTIDAD, datos);
