@@ -4,14 +4,15 @@
 // month until their entity changes, so a calendar cell only looks its day up.
 import {
   can,
-  cumpleanosDelMes,
+  agruparPorMesDeNacimiento,
+  cumpleanosDe,
   dueDate,
   indiceDerivado,
   profName,
   turnosDelDia,
   type CumpleEntry,
 } from '../domain';
-import { get, list, patch, type RecordView } from '../store';
+import { get, patch, type RecordView } from '../store';
 import { today } from '../util';
 import { cambioHecho, occursOn, porHora, sueltasDe, txt, vencidosDe } from './reglas';
 
@@ -114,29 +115,44 @@ export type EventoSistema =
   | { kind: 'aniv'; items: RecordView[] };
 
 /** A month's bucket by day, made on first use and kept until the entity changes. */
-function porMes<T>(entity: string, armar: (periodo: string) => Map<string, T[]>) {
-  const ix = indiceDerivado(entity, () => new Map<string, Map<string, T[]>>());
+function porMes<T>(
+  entity: string,
+  armar: (periodo: string, records: readonly RecordView[]) => Map<string, T[]>,
+) {
+  const ix = indiceDerivado(entity, (records) => ({
+    records,
+    meses: new Map<string, Map<string, T[]>>(),
+  }));
   return (date: string): readonly T[] => {
     const periodo = date.slice(0, 7);
-    const meses = ix.get();
+    const { records, meses } = ix.get();
     let mes = meses.get(periodo);
     if (!mes) {
-      mes = armar(periodo);
+      mes = armar(periodo, records);
       meses.set(periodo, mes);
     }
     return mes.get(date) ?? (NINGUNO as readonly T[]);
   };
 }
 
-const cumplesDelDia = porMes('pacientes', (periodo) => {
+const porMesDeNacimiento = new WeakMap<readonly RecordView[], Map<string, RecordView[]>>();
+
+const cumplesDelDia = porMes('pacientes', (periodo, pacientes) => {
+  let grupos = porMesDeNacimiento.get(pacientes);
+  if (!grupos) {
+    grupos = agruparPorMesDeNacimiento(pacientes);
+    porMesDeNacimiento.set(pacientes, grupos);
+  }
   const m = new Map<string, CumpleEntry<RecordView>[]>();
-  for (const c of cumpleanosDelMes(periodo)) agregar(m, c.fecha, c);
+  for (const c of cumpleanosDe(grupos.get(periodo.slice(5, 7)) ?? NINGUNO, periodo)) {
+    agregar(m, c.fecha, c);
+  }
   return m;
 });
 
-const cobrosDelDia = porMes('padrinos', (periodo) => {
+const cobrosDelDia = porMes('padrinos', (periodo, padrinos) => {
   const m = new Map<string, RecordView[]>();
-  for (const p of list('padrinos')) {
+  for (const p of padrinos) {
     if (p.activo === false || p.frecuencia !== 'mensual') continue;
     const inicio = txt(p.fecha_inicio);
     if (inicio !== '' && inicio.slice(0, 7) > periodo) continue;
@@ -145,9 +161,9 @@ const cobrosDelDia = porMes('padrinos', (periodo) => {
   return m;
 });
 
-const anivDelDia = porMes('padrinos', (periodo) => {
+const anivDelDia = porMes('padrinos', (periodo, padrinos) => {
   const m = new Map<string, RecordView[]>();
-  for (const p of list('padrinos')) {
+  for (const p of padrinos) {
     const inicio = txt(p.fecha_inicio);
     if (p.activo === false || !/^\d{4}-\d{2}-\d{2}$/.test(inicio)) continue;
     if (inicio.slice(5, 7) !== periodo.slice(5, 7) || inicio.slice(0, 7) >= periodo) continue;
@@ -157,14 +173,16 @@ const anivDelDia = porMes('padrinos', (periodo) => {
   return m;
 });
 
-const turnosVivos = indiceDerivado('turnos', () => new Map<string, readonly RecordView[]>());
+// The appointments index hands out the same list of a day until appointments change, so the
+// day's live ones are kept by that list and never read the entity again.
+const vivosPorLista = new WeakMap<readonly RecordView[], readonly RecordView[]>();
 
 function turnosDelDiaVivos(date: string): readonly RecordView[] {
-  const cache = turnosVivos.get();
-  let out = cache.get(date);
+  const todos = turnosDelDia(date);
+  let out = vivosPorLista.get(todos);
   if (!out) {
-    out = turnosDelDia(date).filter((t) => t.estado !== 'cancelado');
-    cache.set(date, out);
+    out = todos.filter((t) => t.estado !== 'cancelado');
+    vivosPorLista.set(todos, out);
   }
   return out;
 }
