@@ -95,6 +95,14 @@ describe('alerts', () => {
     await otro.locator('.toast', { hasText: '🔔 09:00 · Tomar agua' }).waitFor(ESPERA);
     expect(await notificaciones(otro)).toHaveLength(1);
     await otro.context().close();
+
+    // a device opened past the window stays silent the rest of the day
+    const tarde = await mundo.abrir('propietaria', { reloj: enBA('2026-06-20', '10:31:00') });
+    await sincronizado(tarde);
+    await tarde.clock.fastForward('01:01');
+    expect(await notificaciones(tarde)).toEqual([]);
+    expect(await tarde.locator('.toast', { hasText: 'Tomar agua' }).count()).toBe(0);
+    await tarde.context().close();
   });
 });
 
