@@ -25,6 +25,8 @@ interface IndiceAgenda {
   repetidos: RecordView[];
   notasPorDia: Map<string, RecordView[]>;
   delDia: Map<string, RecordView[]>;
+  /** Each reminder's place in the store, so a day's list keeps it between equal times. */
+  orden: Map<RecordView, number>;
 }
 
 function agregar<T>(m: Map<string, T[]>, k: string, v: T): void {
@@ -41,9 +43,11 @@ const agenda = indiceDerivado(ENTIDAD, (records): IndiceAgenda => {
     repetidos: [],
     notasPorDia: new Map(),
     delDia: new Map(),
+    orden: new Map(),
   };
   for (const r of records) {
     if (r.tipo === 'recordatorio') {
+      ix.orden.set(r, ix.recordatorios.length);
       ix.recordatorios.push(r);
       if (txt(r.repetir) !== '') ix.repetidos.push(r);
       else agregar(ix.unicosPorDia, txt(r.fecha), r);
@@ -71,7 +75,7 @@ export function remindersOn(date: string): readonly RecordView[] {
   const hecho = ix.delDia.get(date);
   if (hecho) return hecho;
   // store order first, so equal times keep it
-  const orden = new Map(ix.recordatorios.map((r, i) => [r, i]));
+  const { orden } = ix;
   const candidatos = [
     ...(ix.unicosPorDia.get(date) ?? NINGUNO),
     ...ix.repetidos.filter((r) => occursOn(r, date)),

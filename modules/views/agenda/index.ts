@@ -167,7 +167,6 @@ function calendar(hoy: string): TemplateResult {
   const celdas = celdasDelMes(estado.periodo);
   const semanas: string[][] = [];
   for (let i = 0; i < celdas.length; i += 7) semanas.push(celdas.slice(i, i + 7));
-  const mes = `${MESES[Number(estado.periodo.slice(5, 7)) - 1]} ${estado.periodo.slice(0, 4)}`;
   return html`<table class="ag-mes" aria-labelledby="ag-mes-titulo">
     <thead>
       <tr>
@@ -208,9 +207,6 @@ function calendar(hoy: string): TemplateResult {
           </tr>`,
       )}
     </tbody>
-    <caption class="vw-oculto">
-      ${mes}
-    </caption>
   </table>`;
 }
 
