@@ -331,9 +331,10 @@ function render(): TemplateResult {
   const atrasados = vencidos(hoy);
   const sueltas = notasSueltas();
   const mes = `${MESES[Number(estado.periodo.slice(5, 7)) - 1]} ${estado.periodo.slice(0, 4)}`;
+  // the shell already shows the title; the screen's own heading only names the section
   return html`<section class="vw-agenda" aria-labelledby="ag-titulo">
     <header class="vw-cabeza">
-      <h2 id="ag-titulo">Agenda</h2>
+      <h2 id="ag-titulo" class="vw-oculto">Agenda</h2>
       <div class="vw-botones">
         ${
           web.ofrecidas && !web.permitidas
