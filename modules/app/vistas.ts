@@ -2,6 +2,7 @@
 //   padrinos: padrinosView,
 // and its route and menu entries then appear; routes without a screen stay closed.
 import { alquileresView } from '../views/alquileres';
+import { agendaView } from '../views/agenda';
 import { aportesView } from '../views/aportes';
 import { buscarView } from '../views/buscar';
 import { esperaView } from '../views/espera';
@@ -39,4 +40,5 @@ export const VISTAS: Partial<Record<RouteName, View>> = {
   espera: esperaView,
   profesionales: profesionalesView,
   buscar: buscarView,
+  agenda: agendaView,
 };
