@@ -7,6 +7,7 @@ import { vistaInicio } from '../views/inicio';
 import { mensajesView } from '../views/mensajes';
 import { padrinoView } from '../views/padrino';
 import { padrinosView } from '../views/padrinos';
+import { sitioView } from '../views/sitio';
 import { navLabel, navVisible } from './menu';
 import { perfil } from './perfil';
 import type { RouteName } from './rutas';
@@ -25,4 +26,5 @@ export const VISTAS: Partial<Record<RouteName, View>> = {
   aportes: aportesView,
   gastos: gastosView,
   mensajes: mensajesView,
+  sitio: sitioView,
 };
