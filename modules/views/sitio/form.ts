@@ -27,7 +27,6 @@ function campos(conServicio: boolean): Field[] {
     {
       name: 'instagram_url',
       label: 'Link de la publicación de Instagram',
-      type: 'url',
       full: true,
       placeholder: 'https://www.instagram.com/p/…',
       help: 'En Instagram: ⋯ → Copiar enlace, y pegalo acá.',
