@@ -45,6 +45,7 @@ header.cabecera h1{margin:0;font-size:1.8rem;line-height:1.2}
 .boton.wa{background:#0b6b3a;color:#fff;border-color:#0b6b3a}
 .boton.claro{background:transparent;color:#fff}
 main{max-width:60rem;margin:0 auto;padding:1rem}
+.etiquetas{margin:0 0 .4rem}
 section{margin:1.6rem 0}
 h2{font-size:1.4rem;margin:0 0 .7rem;color:#0d3a80}
 h3{font-size:1.15rem;margin:.2rem 0 .4rem}
@@ -188,7 +189,7 @@ function tarjetaMuro(p: Publicacion): Html {
   const fecha = fechaLarga(p.fecha);
   return html`<li class="tarjeta">
     <article>
-      <p>
+      <p class="etiquetas">
         <span class="tipo">${ETIQUETAS[p.tipo]}</span>${
           p.fijado ? html`<span class="fijada">📌 Destacada</span>` : null
         }

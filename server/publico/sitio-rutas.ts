@@ -30,8 +30,9 @@ interface Dibujada {
   comprimidas: Map<Encoding, Promise<Buffer>>;
 }
 
+/** Weak: the same page goes out in several encodings under one tag. */
 function etagDe(cuerpo: Buffer): string {
-  return `"${createHash('sha256').update(cuerpo).digest('base64url').slice(0, 27)}"`;
+  return `W/"${createHash('sha256').update(cuerpo).digest('base64url').slice(0, 27)}"`;
 }
 
 function coincide(request: FastifyRequest, etag: string): boolean {
@@ -40,7 +41,7 @@ function coincide(request: FastifyRequest, etag: string): boolean {
   return h
     .split(',')
     .map((s) => s.trim().replace(/^W\//, ''))
-    .some((s) => s === etag || s === '*');
+    .some((s) => s === etag.replace(/^W\//, '') || s === '*');
 }
 
 export function registerSitio(app: FastifyInstance, db: Database): void {
