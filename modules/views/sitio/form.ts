@@ -109,7 +109,8 @@ export function editPost(post?: RecordView, inicial: FormValues = {}): Promise<s
     openForm({
       title: tituloForm(post !== undefined, valores.tipo),
       fields: campos(conServicio),
-      values: valores,
+      // a kind this build does not know opens as a news post
+      values: { ...valores, tipo: tipoDe(valores.tipo) },
       async onSave(values) {
         const error = errorDePost(values);
         if (error) throw new Error(error);

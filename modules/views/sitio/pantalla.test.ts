@@ -126,6 +126,17 @@ describe('posts', () => {
     expect(document.querySelector('.modal')).not.toBeNull();
   });
 
+  it('a post of an unknown kind opens as news, and services are not offered', async () => {
+    await sembrar([{ id: 'x1', tipo: 'encuesta', titulo: 'Rara', fecha: '2025-02-01' }]);
+    abrir();
+    void clic('[data-action="edit"][data-id="x1"]');
+    await esperar();
+    const tipo = document.querySelector<HTMLSelectElement>('.modal [name="tipo"]');
+    expect(tipo?.value).toBe('novedad');
+    expect([...(tipo?.options ?? [])].map((o) => o.value)).not.toContain('servicio');
+    expect(document.querySelector('.modal [data-delete]')).not.toBeNull();
+  });
+
   it('hiding and publishing flip the post and say so', async () => {
     abrir();
     await clic('[data-action="toggle"][data-id="n1"]');
