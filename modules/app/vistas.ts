@@ -15,6 +15,7 @@ import { pacienteView } from '../views/paciente';
 import { pacientesView } from '../views/pacientes';
 import { profesionalesView } from '../views/profesionales';
 import { turnosView } from '../views/turnos';
+import { sitioView } from '../views/sitio';
 import { navLabel, navVisible } from './menu';
 import { perfil } from './perfil';
 import type { RouteName } from './rutas';
@@ -41,4 +42,5 @@ export const VISTAS: Partial<Record<RouteName, View>> = {
   profesionales: profesionalesView,
   buscar: buscarView,
   agenda: agendaView,
+  sitio: sitioView,
 };

@@ -7,6 +7,7 @@ import { compressAnswer } from '../http/compresion.js';
 import { calendarioDePago } from './calendario.js';
 import { indicePublico, type PadrinoPublico } from './datos.js';
 import { CSP_PUBLICA, paginaNoEncontrada, paginaPadrino } from './pagina.js';
+import { registerSitio } from './sitio-rutas.js';
 
 export const PUBLICO_PATH = '/p/';
 export const CALENDARIO_PATH = '/p/calendario.ics';
@@ -36,6 +37,7 @@ function conCalendario(p: PadrinoPublico): boolean {
 
 export function registerPublico(app: FastifyInstance, db: Database): void {
   const indice = indicePublico(db);
+  registerSitio(app, db);
 
   app.register(async (scope) => {
     scope.addHook('onSend', compressAnswer);
