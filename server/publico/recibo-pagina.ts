@@ -8,6 +8,7 @@ import type { ReciboPublico } from './recibo-datos.js';
 /** The script beside the page, and the logo of the application the receipt prints. */
 export const SCRIPT_RECIBO = 'recibo.js';
 export const LOGO_RECIBO = '../app/img/logo-vuridev-transp.png';
+const ICONO = '../app/img/icon-192.png';
 
 const ESTILO = `
 body{font-family:system-ui,-apple-system,Segoe UI,Roboto,sans-serif;background:#f6f4ef;color:#222;margin:0;padding:1rem;line-height:1.45}
@@ -61,6 +62,7 @@ export function paginaRecibo(r: ReciboPublico): string {
           <meta name="viewport" content="width=device-width, initial-scale=1" />
           <meta name="robots" content="noindex, nofollow" />
           <title>${titulo} · Vuridev</title>
+          <link rel="icon" href="${ICONO}" />
           ${HOJA}
           <script src="${SCRIPT_RECIBO}" defer></script>
         </head>
