@@ -72,6 +72,7 @@ export function paginaRecibo(r: ReciboPublico): string {
             ${r.anulado ? html`<p class="anulado" role="note">Este recibo está anulado.</p>` : null}
             <div class="lienzo" id="recibo" data-logo="${LOGO_RECIBO}" data-titulo="${titulo}">
               <p class="estado" role="status">Cargando el recibo…</p>
+              <noscript><p>Para ver el recibo, activá JavaScript en el navegador.</p></noscript>
             </div>
             <button type="button" id="descargar" disabled>Descargar</button>
           </main>

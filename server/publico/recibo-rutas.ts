@@ -15,8 +15,8 @@ export const RECIBO_PATH = '/p/recibo.html';
 export const RECIBO_DATOS_PATH = '/p/recibo.json';
 export const RECIBO_SCRIPT_PATH = `/p/${SCRIPT_RECIBO}`;
 
-/** An annulment shows within minutes, as the sponsors' payments do. */
-const CACHE = 'private, max-age=300';
+/** Kept by the browser but asked again at every view: an annulment shows at once. */
+const CACHE = 'private, no-cache';
 const MSG_NO_ENCONTRADO = 'Recibo no encontrado.';
 const MSG_SIN_SCRIPT =
   'La página del recibo todavía no está compilada. Corré "npm run build" (o "npm start").';
