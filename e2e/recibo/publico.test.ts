@@ -153,8 +153,11 @@ describe('the public receipt page in Chromium', () => {
   it('draws the same receipt as the application, readable on a phone, and downloads it', async () => {
     const v = await visitante();
     try {
+      const script = v.page.waitForResponse((r) => new URL(r.url()).pathname === '/p/recibo.js');
       await abrirRecibo(v, tokenPagado);
       const { page } = v;
+      // the drawing module comes from our origin, in the form the build compressed
+      expect((await (await script).allHeaders())['content-encoding']).toBe('br');
       expect(await page.locator('h1').textContent()).toBe('Recibo N° 7');
       expect(await page.locator('#recibo canvas').getAttribute('aria-label')).toBe('Recibo N° 7');
       const ref = referencia('recibo-pagado.png');

@@ -7,6 +7,7 @@ import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type Json, type TestServer } from '../test/harness.js';
 import { CSP_PUBLICA } from './pagina.js';
+import { reciboDeCampos } from './recibo-datos.js';
 
 let s: TestServer;
 let owner: string;
@@ -276,5 +277,41 @@ describe("the receipt page's script", () => {
     const falta = await s.fetch('/p/recibo.js');
     expect(falta.status).toBe(404);
     expect(await falta.text()).toMatch(/npm run build/);
+  });
+});
+
+describe('the printed fields of a stored receipt', () => {
+  // token, numero, anulado, detalle, periodo, fecha, nombre, telefono, condicion, sede,
+  // monto, intereses, total, dia_limite, interes_dia: as the lookup reads them
+  const fila = (cambios: Record<number, unknown>): unknown[] =>
+    Object.assign(['t', 7, 0, null, '2026-11', null, 'Ana', null, null, 'vozoruz', 100], cambios);
+
+  it.each([
+    [
+      'values of other types are left out',
+      { 6: { secreto: 1 }, 9: ['x'], 10: true },
+      { nombre: undefined, sede: undefined, monto: undefined },
+    ],
+    [
+      'numbers print as text, amounts as stored',
+      { 6: 42, 10: '50000' },
+      { nombre: '42', monto: '50000' },
+    ],
+    ['a number that is not a receipt number is none', { 1: 7.5 }, { numero: undefined }],
+    ['annulled as SQLite answers JSON true', { 2: 1 }, { anulado: true }],
+    [
+      'the detail keeps its first 4 rows, with site and amount only',
+      {
+        3: Array.from({ length: 6 }, (_, i) => ({ sede: 'tuvale', monto: i, nota: 'NOTA' })),
+      },
+      { detalle: [0, 1, 2, 3].map((monto) => ({ sede: 'tuvale', monto })) },
+    ],
+    ['a detail that is not a list is none', { 3: { sede: 'tuvale' } }, { detalle: undefined }],
+  ])('%s', (_caso, cambios, esperado) => {
+    const base = { numero: 7, periodo: '2026-11', nombre: 'Ana', sede: 'vozoruz', monto: 100 };
+    const r = reciboDeCampos(fila(cambios));
+    expect(JSON.parse(JSON.stringify(r))).toEqual(
+      JSON.parse(JSON.stringify({ ...base, anulado: false, ...esperado })),
+    );
   });
 });
