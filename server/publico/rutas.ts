@@ -1,6 +1,7 @@
 // The public addresses: `/p/?t={token}` (a sponsor's personal page),
-// `/p/calendario.ics?t={token}` (its calendar file) and a receipt's page (`recibo-rutas.ts`). No session: the token is the key, and an
-// unknown, empty or malformed one answers the same not-found page.
+// `/p/calendario.ics?t={token}` (its calendar file) and a receipt's page (`recibo-rutas.ts`).
+// No session: the token is the key, and an unknown, empty or malformed one answers the same
+// not-found page.
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { compressAnswer } from '../http/compresion.js';
