@@ -119,37 +119,47 @@ async function primeraSync(cred: {
   return out;
 }
 
-/** The floor of a first sync: the same pages fetched, parsed and put in bulk, nothing else. */
+interface PaginaPull {
+  records: Array<Record<string, unknown>>;
+  last: number;
+  more: boolean;
+}
+
+/**
+ * The floor of a first sync: the same pages, each next one asked for as soon as the current
+ * one's `last` is known (without waiting for any write), each written with one raw bulk put that
+ * also writes the cursor, in one transaction. Nothing else: no conflict rule, no memory index.
+ */
 async function pisoSync(
   token: string,
-): Promise<{ ms: number; registros: number; paginas: number; escrituraMs: number }> {
+): Promise<{ ms: number; registros: number; paginas: number; esperaEscrituraMs: number }> {
   const db = await crudo.abrir();
-  let since = 0;
-  let registros = 0;
-  let paginas = 0;
-  let escrituraMs = 0;
-  const t0 = performance.now();
-  for (;;) {
+  const pedir = async (since: number): Promise<PaginaPull> => {
     const res = await fetch(`${ENTRADA}?r=sync/pull&since=${since}`, {
       headers: { 'X-Auth-Token': token },
       cache: 'no-store',
     });
-    const page = (await res.json()) as {
-      records: Array<Record<string, unknown>>;
-      last: number;
-      more: boolean;
-    };
-    const w0 = performance.now();
-    await crudo.ponerPagina(db, page.records);
-    escrituraMs += performance.now() - w0;
+    return (await res.json()) as PaginaPull;
+  };
+  let registros = 0;
+  let paginas = 0;
+  const escrituras: Promise<void>[] = [];
+  const t0 = performance.now();
+  let pedido = pedir(0);
+  for (;;) {
+    const page = await pedido;
+    if (page.more) pedido = pedir(page.last);
+    // the transaction starts now; IndexedDB completes them in order
+    escrituras.push(crudo.ponerPagina(db, page.records, page.last));
     registros += page.records.length;
     paginas++;
-    since = page.last;
     if (!page.more) break;
   }
+  const w0 = performance.now();
+  await Promise.all(escrituras);
   const ms = performance.now() - t0;
   db.close();
-  return { ms, registros, paginas, escrituraMs };
+  return { ms, registros, paginas, esperaEscrituraMs: ms - (w0 - t0) };
 }
 
 const bench = {
