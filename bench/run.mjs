@@ -1,6 +1,6 @@
 // `npm run bench`: every benchmark, one after the other — the client's (Chromium) and, when
-// present, the server's (bench/servidor/run.ts in process, bench/servidor/http.ts over HTTP). Extra arguments go to the client's
-// (`--solo-realista` skips the stress size).
+// present, the server's (bench/servidor/run.ts in process, bench/servidor/http.ts over HTTP).
+// Extra arguments go to the client's (`--solo-realista` skips the stress size).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
