@@ -141,7 +141,11 @@ export function escribirRegistros(
   const tx = unwrap(db).transaction(cursor ? ['meta', 'records'] : ['records'], 'readwrite');
   const done = new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error(MSG_ESCRITURA_ABORTADA));
+    // a failed request names the cause; the transaction then aborts (the second call is moot)
+    tx.onerror = (ev) => {
+      const cause = (ev.target as IDBRequest | null)?.error;
+      reject(cause ?? tx.error ?? new Error(MSG_ESCRITURA_ABORTADA));
+    };
     tx.onabort = () => reject(tx.error ?? new Error(MSG_ESCRITURA_ABORTADA));
   });
   try {
