@@ -32,6 +32,7 @@ async function medirEscala(distDir: string, escala: number): Promise<Record<stri
     let registros = 0;
     let registrosPiso = 0;
     let paginas = 0;
+    let corridas = 0;
     let enDisco = 0;
     for (let r = 0; r < RONDAS; r++) {
       for (const lado of r % 2 === 0 ? ['piso', 'store'] : ['store', 'piso']) {
@@ -45,6 +46,7 @@ async function medirEscala(distDir: string, escala: number): Promise<Record<stri
             if (s.estado !== 'ok') throw new Error(`la sincronización terminó en "${s.estado}"`);
             store.push(s.ms);
             registros = s.registros;
+            corridas = s.corridas;
             enDisco = bytesEnDisco(d.perfil);
           } else {
             await d.page.evaluate(() => window.bench.crearBase());
@@ -66,6 +68,8 @@ async function medirEscala(distDir: string, escala: number): Promise<Record<stri
       escala,
       registros,
       paginas,
+      /** Sync runs the store needed: each pulls at most 500 pages. */
+      corridas,
       sembrados: sembrado.registros,
       json: sembrado.json,
       enDiscoBytes: enDisco,
@@ -82,7 +86,7 @@ async function medirEscala(distDir: string, escala: number): Promise<Record<stri
     };
     console.log(
       `Primera sincronización ×${escala}: ${registros} registros en ${paginas} páginas, ` +
-        `${f.syncMs.toFixed(0)} ms (${Math.round(f.registrosPorSegundo)} registros/s); ` +
+        `${f.syncMs.toFixed(0)} ms en ${corridas} corrida(s) (${Math.round(f.registrosPorSegundo)} registros/s); ` +
         `piso ${f.pisoMs.toFixed(0)} ms (${Math.round(f.pisoRegistrosPorSegundo)} registros/s), ` +
         `razón ${f.razon.toFixed(2)} (objetivo ≤ ${OBJETIVO_RAZON}); ${mb(enDisco)} en disco`,
     );

@@ -2,7 +2,7 @@
 // IndexedDB floors, measured inside Chromium. Driven from Node through `window.bench`.
 import { createApi } from '../../modules/api';
 import { createStore } from '../../modules/store';
-import { createSync } from '../../modules/sync';
+import { createSync, MAX_PAGINAS_PULL, type SyncApi } from '../../modules/sync';
 import * as crudo from './crudo';
 
 /** The page lives at /app/__bench/: the entry point is two folders up. */
@@ -99,21 +99,38 @@ async function escribirSeguidosCrudo(n: number, ronda: number): Promise<{ ms: nu
   return { ms };
 }
 
-/** First full sync of this (new) device through the real server. */
+/**
+ * First full sync of this (new) device through the real server. A run pulls at most
+ * `MAX_PAGINAS_PULL` pages and leaves the rest to the next run; runs follow one another at once
+ * until one pulls fewer pages, so a large clinic is timed whole, without the engine's waits.
+ */
 async function primeraSync(cred: {
   username: string;
   password: string;
-}): Promise<{ ms: number; registros: number; estado: string }> {
+}): Promise<{ ms: number; registros: number; estado: string; corridas: number }> {
   const store = createStore({ storage: null });
   await store.init();
   const api = createApi({ config: { native: false, api: ENTRADA }, bridge: null });
   const r = (await api.api('auth/login', { ...cred, device: 'bench' })) as { token: string };
   api.auth.token = r.token;
-  const sync = createSync({ store, api });
+  let paginas = 0;
+  const contada: SyncApi = {
+    auth: api.auth,
+    api: (route, body, options) => {
+      if (route.startsWith('sync/pull')) paginas++;
+      return api.api(route, body, options);
+    },
+  };
+  const sync = createSync({ store, api: contada });
+  let corridas = 0;
   const t0 = performance.now();
-  await sync.syncNow();
+  do {
+    paginas = 0;
+    corridas++;
+    await sync.syncNow();
+  } while (paginas >= MAX_PAGINAS_PULL && sync.state.status === 'ok');
   const ms = performance.now() - t0;
-  const out = { ms, registros: store.dumpAll().length, estado: sync.state.status };
+  const out = { ms, registros: store.dumpAll().length, estado: sync.state.status, corridas };
   sync.stop();
   retener(store);
   return out;
