@@ -1,7 +1,8 @@
 // First full sync of a new device in Chromium on an on-disk profile: the clinic pulled through
 // the real server into a new device's store, against the floor in the same run (the same pages,
 // each next one asked for as soon as `last` is known, each written with one raw bulk put that
-// also writes the cursor, in one transaction). Records per second and the ratio, per size.
+// also writes the cursor, in one transaction). Records per second and the ratio, per size; at the
+// realistic size also against the same floor bounded as the store is (one page ahead).
 //   npx tsx bench/sync-inicial.ts [--solo-realista]
 import { ESCALAS } from './datos';
 import {
@@ -20,7 +21,11 @@ const RONDAS = 2;
 const OBJETIVO_RAZON = 1.2;
 const OBJETIVO_RPS = 30000;
 
-async function medirEscala(distDir: string, escala: number): Promise<Record<string, unknown>> {
+async function medirEscala(
+  distDir: string,
+  escala: number,
+  acotado: boolean,
+): Promise<Record<string, unknown>> {
   const env = await entorno(distDir);
   try {
     const t0 = performance.now();
@@ -29,13 +34,15 @@ async function medirEscala(distDir: string, escala: number): Promise<Record<stri
     const store: number[] = [];
     const piso: number[] = [];
     const esperaEscritura: number[] = [];
+    const pisoAcotado: number[] = [];
     let registros = 0;
     let registrosPiso = 0;
     let paginas = 0;
     let corridas = 0;
     let enDisco = 0;
     for (let r = 0; r < RONDAS; r++) {
-      for (const lado of r % 2 === 0 ? ['piso', 'store'] : ['store', 'piso']) {
+      const lados = ['piso', 'store', ...(acotado ? ['acotado'] : [])];
+      for (const lado of r % 2 === 0 ? lados : [...lados].reverse()) {
         const d = await paginaNueva(env);
         try {
           if (lado === 'store') {
@@ -48,6 +55,10 @@ async function medirEscala(distDir: string, escala: number): Promise<Record<stri
             registros = s.registros;
             corridas = s.corridas;
             enDisco = bytesEnDisco(d.perfil);
+          } else if (lado === 'acotado') {
+            await d.page.evaluate(() => window.bench.crearBase());
+            const p = await d.page.evaluate((t) => window.bench.pisoSync(t, true), env.token);
+            pisoAcotado.push(p.ms);
           } else {
             await d.page.evaluate(() => window.bench.crearBase());
             const p = await d.page.evaluate((t) => window.bench.pisoSync(t), env.token);
@@ -82,7 +93,10 @@ async function medirEscala(distDir: string, escala: number): Promise<Record<stri
       registrosPorSegundo: registros / (mediana(store) / 1000),
       pisoRegistrosPorSegundo: registros / (mediana(piso) / 1000),
       objetivos: { razon: OBJETIVO_RAZON, registrosPorSegundo: OBJETIVO_RPS },
-      rondas: { store, piso },
+      /** The floor with the store's bound (one page ahead), when measured. */
+      pisoAcotadoMs: acotado ? mediana(pisoAcotado) : null,
+      razonContraAcotado: acotado ? mediana(store) / mediana(pisoAcotado) : null,
+      rondas: { store, piso, pisoAcotado },
     };
     console.log(
       `Primera sincronización ×${escala}: ${registros} registros en ${paginas} páginas, ` +
@@ -90,6 +104,12 @@ async function medirEscala(distDir: string, escala: number): Promise<Record<stri
         `piso ${f.pisoMs.toFixed(0)} ms (${Math.round(f.pisoRegistrosPorSegundo)} registros/s), ` +
         `razón ${f.razon.toFixed(2)} (objetivo ≤ ${OBJETIVO_RAZON}); ${mb(enDisco)} en disco`,
     );
+    if (acotado) {
+      console.log(
+        `  piso acotado a una página adelante: ${f.pisoAcotadoMs!.toFixed(0)} ms, ` +
+          `razón del store contra él ${f.razonContraAcotado!.toFixed(2)}`,
+      );
+    }
     return f;
   } finally {
     await env.cerrar();
@@ -103,7 +123,8 @@ export async function medirSyncInicial(
   const out: Record<string, unknown>[] = [];
   for (const escala of escalas) {
     try {
-      out.push(await medirEscala(distDir, escala));
+      // the bounded floor too at the realistic size, where a third side costs seconds
+      out.push(await medirEscala(distDir, escala, escala === ESCALAS.realista));
     } catch (err) {
       const falla = err instanceof Error ? err.message.split('\n')[0] : String(err);
       console.log(`Primera sincronización ×${escala}: falló: ${falla}`);

@@ -146,9 +146,11 @@ interface PaginaPull {
  * The floor of a first sync: the same pages, each next one asked for as soon as the current
  * one's `last` is known (without waiting for any write), each written with one raw bulk put that
  * also writes the cursor, in one transaction. Nothing else: no conflict rule, no memory index.
+ * `acotado`: with the store's bound instead, never more than one page ahead of the writes.
  */
 async function pisoSync(
   token: string,
+  acotado = false,
 ): Promise<{ ms: number; registros: number; paginas: number; esperaEscrituraMs: number }> {
   const db = await crudo.abrir();
   const pedir = async (since: number): Promise<PaginaPull> => {
@@ -167,7 +169,10 @@ async function pisoSync(
     const page = await pedido;
     if (page.more) pedido = pedir(page.last);
     // the transaction starts now; IndexedDB completes them in order
-    escrituras.push(crudo.ponerPagina(db, page.records, page.last));
+    const escritura = crudo.ponerPagina(db, page.records, page.last);
+    escrituras.push(escritura);
+    // bounded as the store is: the page after the next is not asked for before this one is written
+    if (acotado) await escritura;
     registros += page.records.length;
     paginas++;
     if (!page.more) break;
