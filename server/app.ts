@@ -3,6 +3,7 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { createLimiter } from './auth/limiter.js';
+import { registerCorreo } from './correo/index.js';
 import { openDatabase } from './db/open.js';
 import { registerApi, API_PATH, MSG_RUTA } from './http/api.js';
 import { registerClave } from './http/clave.js';
@@ -65,7 +66,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     ...options.routes,
   };
   registerApi(app, { db, routes, dataDir: settings.dataDir, distDir: settings.distDir });
-  registerClave(app, db, settings.scryptLog2N);
+  registerClave(app, db, settings.scryptLog2N, mailer !== null && settings.publicUrl !== null);
+  registerCorreo(app, { db, mailer, publicUrl: settings.publicUrl, log: (m) => app.log.warn(m) });
   registerStatic(app, settings.distDir);
 
   app.addHook('onClose', async () => {

@@ -1,6 +1,7 @@
 // The whole route table of the contract: accounts and users here, sync from its own module.
 import type { Limiter } from './auth/limiter.js';
 import { authRoutes } from './auth/routes.js';
+import { correoRoutes } from './correo/index.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Settings } from './settings.js';
 import { syncRoutes } from './sync/routes.js';
@@ -15,7 +16,12 @@ export interface RouteDeps {
 }
 
 export function allRoutes(deps: RouteDeps): RouteTable {
-  const tables: RouteTable[] = [authRoutes(deps), userRoutes(deps.settings), syncRoutes(deps.log)];
+  const tables: RouteTable[] = [
+    authRoutes(deps),
+    userRoutes(deps.settings),
+    syncRoutes(deps.log),
+    correoRoutes({ mailer: deps.mailer, publicUrl: deps.settings.publicUrl, log: deps.log }),
+  ];
   const merged: RouteTable = {};
   for (const t of tables) {
     for (const [name, def] of Object.entries(t)) {

@@ -1,4 +1,5 @@
-// Outgoing e-mail through nodemailer over the configured SMTP server.
+// Outgoing e-mail through nodemailer over the configured SMTP server. One message goes to one
+// address: callers never put a list of people in `to`.
 import nodemailer from 'nodemailer';
 import { mailConfigured, type Settings } from '../settings.js';
 
@@ -6,11 +7,23 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
+  /** The same content as a formatted document; the text stays as the plain part. */
+  html?: string;
+  replyTo?: string;
+  headers?: Record<string, string>;
 }
 
 export interface Mailer {
   send(mail: Mail): Promise<void>;
   close(): void;
+}
+
+/** What an SMTP failure carries: nodemailer's code and, when the server answered, its reply. */
+export interface FalloSmtp {
+  code?: string;
+  responseCode?: number;
+  response?: string;
+  message?: string;
 }
 
 export function createMailer(settings: Settings): Mailer | null {
@@ -19,7 +32,15 @@ export function createMailer(settings: Settings): Mailer | null {
   const from = settings.smtpFrom ?? undefined;
   return {
     async send(mail) {
-      await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
+      await transport.sendMail({
+        from,
+        to: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+        html: mail.html,
+        replyTo: mail.replyTo,
+        headers: mail.headers,
+      });
     },
     close() {
       transport.close();
