@@ -91,7 +91,10 @@ export function crearCartero(o: OpcionesCartero, ahora: () => number = Date.now)
   let cadena: Promise<unknown> = Promise.resolve();
   let detenido = false;
 
-  async function enviar(fila: FilaCorreo): Promise<{ desenlace: Desenlace; error?: string }> {
+  async function enviar(
+    fila: FilaCorreo,
+    unaVez = false,
+  ): Promise<{ desenlace: Desenlace; error?: string }> {
     const mailer = o.mailer;
     if (!mailer) {
       marcarReintento(o.db, fila.id, 'Falta configurar la casilla', ahora() + ESPERAS_MS[0]);
@@ -108,7 +111,7 @@ export function crearCartero(o: OpcionesCartero, ahora: () => number = Date.now)
         marcarError(o.db, fila.id, error);
         return { desenlace: 'rechazado', error };
       }
-      if (fila.intentos >= MAX_INTENTOS) {
+      if (unaVez || fila.intentos >= MAX_INTENTOS) {
         marcarError(o.db, fila.id, error);
         return { desenlace: 'rechazado', error };
       }
@@ -144,7 +147,7 @@ export function crearCartero(o: OpcionesCartero, ahora: () => number = Date.now)
       enCola(async () => {
         const fila = tomar(o.db, id);
         if (!fila) return { desenlace: 'rechazado' as const, error: 'Ya no está pendiente' };
-        return enviar(fila);
+        return enviar(fila, true);
       }),
     detener() {
       detenido = true;

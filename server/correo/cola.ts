@@ -60,7 +60,7 @@ const st = preparedPer((db) => ({
        (clave, tipo, campana_id, para, nombre, padrino_id, asunto, texto, estado, proximo_intento,
         creado_en)
      VALUES (@clave, @tipo, @campana_id, @para, @nombre, @padrino_id, @asunto, @texto,
-             'pendiente', @ahora, @ahora)`,
+             'pendiente', @proximo, @ahora)`,
   ),
   campana: db.prepare<[string, string, string, number | null, number]>(
     `INSERT OR IGNORE INTO correo_campanas (id, asunto, texto, user_id, creado_en)
@@ -123,7 +123,12 @@ const st = preparedPer((db) => ({
     .pluck(),
 }));
 
-export function encolar(db: Database, c: NuevoCorreo, ahora = Date.now()): boolean {
+export function encolar(
+  db: Database,
+  c: NuevoCorreo,
+  ahora = Date.now(),
+  proximo = ahora,
+): boolean {
   const r = st(db).insertar.run({
     clave: c.clave,
     tipo: c.tipo,
@@ -134,6 +139,7 @@ export function encolar(db: Database, c: NuevoCorreo, ahora = Date.now()): boole
     asunto: c.asunto,
     texto: c.texto,
     ahora,
+    proximo,
   });
   return r.changes === 1;
 }

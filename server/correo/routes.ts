@@ -87,9 +87,11 @@ export function destinosDeCampana(
   };
   for (const id of new Set(b.padrinos)) {
     const p = porId.get(id);
-    if (!p) continue;
-    if (p.baja) omitidos++;
-    else agregar({ para: p.email, nombre: saludoPadrino(p.data), padrino_id: p.id });
+    if (!p || vistos.has(p.email)) continue;
+    if (p.baja) {
+      vistos.add(p.email);
+      omitidos++;
+    } else agregar({ para: p.email, nombre: saludoPadrino(p.data), padrino_id: p.id });
   }
   for (const id of new Set(b.profesionales)) {
     const p = profes.get(id);
@@ -181,7 +183,8 @@ export function correoRoutes(deps: DepsCorreo): RouteTable {
           asunto,
           texto: cuerpo,
         };
-        encolar(ctx.db, fila);
+        // due never on its own: only this request sends it
+        encolar(ctx.db, fila, Date.now(), Number.MAX_SAFE_INTEGER);
         const id = ctx.db.prepare('SELECT id FROM correos WHERE clave = ?').pluck().get(fila.clave);
         const r = await s.cartero.enviarYa(Number(id));
         if (r.desenlace !== 'enviado') {
