@@ -2,6 +2,7 @@
 //   padrinos: padrinosView,
 // and its route and menu entries then appear; routes without a screen stay closed.
 import { aportesView } from '../views/aportes';
+import { correoView } from '../views/correo';
 import { gastosView } from '../views/gastos';
 import { vistaInicio } from '../views/inicio';
 import { mensajesView } from '../views/mensajes';
@@ -25,4 +26,5 @@ export const VISTAS: Partial<Record<RouteName, View>> = {
   aportes: aportesView,
   gastos: gastosView,
   mensajes: mensajesView,
+  correo: correoView,
 };
