@@ -27,8 +27,10 @@ afterAll(async () => {
   await mundo?.cerrar();
 });
 
-const resumen = () => page.locator('#co-resumen').textContent();
-const elegir = () => page.locator('#co-elegir');
+const limpio = (t: string | null): string => (t ?? '').replace(/\s+/g, ' ').trim();
+const resumen = async () => limpio(await page.locator('#co-resumen').textContent());
+const etiqueta = async () => limpio(await page.locator('#co-elegir').textContent());
+const elegir = () => page.locator('[data-action="elegir"]');
 
 describe('the campaigns screen', () => {
   it('says the mailbox is not set up, and where', async () => {
@@ -40,7 +42,7 @@ describe('the campaigns screen', () => {
   it('counts each address once and never the unsubscribed', async () => {
     await expect.poll(resumen, ESPERA).toBe('Todavía no elegiste a quién enviarlo.');
     await expect(page.getByLabel('Todos los padrinos (3)').count()).resolves.toBe(1);
-    expect(await page.locator('#co-todos-padrinos-ayuda').textContent()).toBe(
+    expect(limpio(await page.locator('#co-todos-padrinos-ayuda').textContent())).toBe(
       'Los activos con correo. 1 pidió no recibir correos y no está en la lista.',
     );
     await page.fill('#co-extras', 'ANA@c.example ; ana@c.example,  otra@c.example');
@@ -68,9 +70,9 @@ describe('the campaigns screen', () => {
       await dialogo.getByLabel(nombre).check();
     }
     await dialogo.getByRole('button', { name: 'Listo' }).click();
-    await expect.poll(() => elegir().textContent(), ESPERA).toBe('Elegir personas');
+    await expect.poll(etiqueta, ESPERA).toBe('Elegir personas');
     await page.getByLabel('Todos los padrinos (3)').uncheck();
-    await expect.poll(() => elegir().textContent(), ESPERA).toBe('Elegir personas (3)');
+    await expect.poll(etiqueta, ESPERA).toBe('Elegir personas (3)');
     await expect.poll(resumen, ESPERA).toContain('4 personas');
   });
 
@@ -80,7 +82,7 @@ describe('the campaigns screen', () => {
     await page.getByRole('button', { name: 'Enviar', exact: true }).click();
     const pregunta = page.locator('.confirm-text');
     await pregunta.waitFor(ESPERA);
-    expect(await pregunta.textContent()).toBe(
+    expect(limpio(await pregunta.textContent())).toBe(
       '¿Enviar «Cerramos el lunes» a 4 personas? Una vez enviado no se puede deshacer.',
     );
     await page.locator('[data-confirm-ok]').click();

@@ -113,6 +113,7 @@ function soltarDatos(ctx: Ctx): void {
 }
 
 // The summary and the choice button are repainted alone, so typing is never cut by a redraw.
+// Their texts sit in nodes the templates leave empty: lit never owns what is written here.
 function pintarResumen(): void {
   const d = estado.datos;
   const p = document.getElementById('co-resumen');
@@ -201,9 +202,8 @@ function redactar(d: DatosCorreo): TemplateResult {
           estado.todosProfes = v;
         },
       )}
-      <button type="button" class="btn" id="co-elegir" data-action="elegir">
-        ${etiquetaElegir(estado)}
-      </button>
+      <!-- the label is painted by pintarResumen, never by the template -->
+      <button type="button" class="btn" data-action="elegir"><span id="co-elegir"></span></button>
     </fieldset>
     <div class="field">
       <label class="field-label" for="co-extras">Otras direcciones (opcional)</label>
