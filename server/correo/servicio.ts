@@ -40,6 +40,8 @@ export function crearServicio(db: Database, deps: DepsCorreo): ServicioCorreo {
     publicUrl: deps.publicUrl,
     cartero,
     async ronda(ahora = Date.now()) {
+      // without a mailbox nothing is written: switching it on later must not release a backlog
+      if (!deps.mailer) return { enviados: 0, fallidos: 0 };
       prepararAutomaticos(db, deps.publicUrl, ahora);
       return cartero.procesar();
     },
