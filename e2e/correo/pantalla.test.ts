@@ -96,4 +96,33 @@ describe('the campaigns screen', () => {
     expect(await page.inputValue('#co-asunto')).toBe('');
     await page.getByRole('button', { name: /Cerramos el lunes/ }).waitFor(ESPERA);
   });
+
+  it('keeps what was written when a send finds no network, and retries with the same id', async () => {
+    const ids: string[] = [];
+    const ruta = '**/api/index.php?r=admin/correo-enviar*';
+    await page.route(ruta, async (r) => {
+      ids.push(JSON.parse(r.request().postData() ?? '{}').id);
+      await r.abort('internetdisconnected');
+    });
+    await page.fill('#co-asunto', 'Sin red');
+    await page.fill('#co-texto', 'Hola');
+    await page.fill('#co-extras', 'alguien@c.example');
+    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await page.locator('[data-confirm-ok]').click();
+    await expect
+      .poll(() => avisos(page, true), ESPERA)
+      .toContain('Sin internet: no se envió. Probá de nuevo.');
+    expect(await page.inputValue('#co-asunto')).toBe('Sin red');
+    expect(await page.inputValue('#co-extras')).toBe('alguien@c.example');
+    await page.unroute(ruta);
+    page.on('request', (r) => {
+      if (r.url().includes('r=admin/correo-enviar')) ids.push(JSON.parse(r.postData() ?? '{}').id);
+    });
+    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await page.locator('[data-confirm-ok]').click();
+    await expect.poll(() => avisos(page), ESPERA).toContain('Listo ✓ 1 en camino.');
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[0]).toMatch(/^[0-9a-f]{16}$/);
+  });
 });
