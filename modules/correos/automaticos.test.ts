@@ -41,9 +41,14 @@ const esperar = () => new Promise((r) => setTimeout(r, 20));
 beforeEach(async () => {
   pedidos = [];
   respuesta = datos();
+  const kv = new Map<string, string>();
   _resetIndicesForTests();
   api._resetForTests({
-    storage: { getItem: () => null, setItem: () => undefined, removeItem: () => undefined },
+    storage: {
+      getItem: (k) => kv.get(k) ?? null,
+      setItem: (k, v) => void kv.set(k, v),
+      removeItem: (k) => void kv.delete(k),
+    },
     config: null,
     bridge: null,
     page: () => 'https://clinica.example/app/',
