@@ -76,6 +76,22 @@ describe('the campaigns screen', () => {
     await expect.poll(resumen, ESPERA).toContain('4 personas');
   });
 
+  it('previews the e-mail in an isolated viewer without sending anything', async () => {
+    await page.fill('#co-asunto', 'Vista');
+    await page.fill('#co-texto', 'Hola {nombre}, <b>esto</b> es texto.');
+    await page.getByRole('button', { name: 'Vista previa' }).click();
+    const visor = page.locator('iframe.co-vista');
+    await visor.waitFor(ESPERA);
+    expect(await visor.getAttribute('sandbox')).toBe('');
+    const cuerpo = page.frameLocator('iframe.co-vista').locator('body');
+    await expect
+      .poll(() => cuerpo.innerText(), ESPERA)
+      .toContain('Hola María, <b>esto</b> es texto.');
+    await page.keyboard.press('Escape');
+    const filas = mundo.server.actual.db.prepare('SELECT count(*) FROM correos').pluck().get();
+    expect(filas).toBe(0);
+  });
+
   it('asks first, then queues one message per person on the server', async () => {
     await page.fill('#co-asunto', 'Cerramos el lunes');
     await page.fill('#co-texto', 'Hola {nombre},\n\nEl lunes cerramos.');

@@ -50,6 +50,12 @@ export function registerPaginaBaja(app: FastifyInstance, db: Database): void {
       { parseAs: 'string', bodyLimit: 4 * 1024 },
       (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
     );
+    // mail programs may post the one-click form as multipart: the token is in the address
+    scope.addContentTypeParser(
+      'multipart/form-data',
+      { parseAs: 'string', bodyLimit: 4 * 1024 },
+      (_req, _body, done) => done(null, {}),
+    );
 
     scope.get(BAJA_PATH, (request, reply) => {
       const t = token(request.query, null);
