@@ -143,12 +143,12 @@ export function crearCartero(o: OpcionesCartero, ahora: () => number = Date.now)
 
   return {
     procesar: () => enCola(unaPasada),
-    enviarYa: (id) =>
-      enCola(async () => {
-        const fila = tomar(o.db, id);
-        if (!fila) return { desenlace: 'rechazado' as const, error: 'Ya no está pendiente' };
-        return enviar(fila, true);
-      }),
+    // a test send owns its row: it never waits behind a campaign that is going out
+    async enviarYa(id) {
+      const fila = tomar(o.db, id);
+      if (!fila) return { desenlace: 'rechazado', error: 'Ya no está pendiente' };
+      return enviar(fila, true);
+    },
     detener() {
       detenido = true;
     },
