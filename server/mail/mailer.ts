@@ -28,7 +28,13 @@ export interface FalloSmtp {
 
 export function createMailer(settings: Settings): Mailer | null {
   if (!mailConfigured(settings) || settings.smtpUrl === null) return null;
-  const transport = nodemailer.createTransport(settings.smtpUrl);
+  // nodemailer waits minutes for a silent host by default; a test send must answer in time
+  const transport = nodemailer.createTransport({
+    url: settings.smtpUrl,
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 30_000,
+  });
   const from = settings.smtpFrom ?? undefined;
   return {
     async send(mail) {
