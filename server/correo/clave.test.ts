@@ -42,6 +42,7 @@ describe('the reset link', () => {
     expect(p.subject).toBe('Cambiá tu contraseña de Vuridev');
     const m = /https:\/\/vuridev\.example(\/clave\/\?t=([A-Za-z0-9_-]{43}))/.exec(p.text ?? '');
     if (!m) throw new Error('sin enlace');
+    expect(p.html).toContain(`<a href="${m[0]}"`);
     return m[1];
   }
 
