@@ -6,6 +6,7 @@ import { agendaView } from '../views/agenda';
 import { aportesView } from '../views/aportes';
 import { buscarView } from '../views/buscar';
 import { esperaView } from '../views/espera';
+import { correoView } from '../views/correo';
 import { gastosView } from '../views/gastos';
 import { vistaInicio } from '../views/inicio';
 import { mensajesView } from '../views/mensajes';
@@ -43,4 +44,5 @@ export const VISTAS: Partial<Record<RouteName, View>> = {
   buscar: buscarView,
   agenda: agendaView,
   sitio: sitioView,
+  correo: correoView,
 };
