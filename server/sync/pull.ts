@@ -83,9 +83,11 @@ function recorrer(
   let last = since;
   let bytes = 0;
   const recibe = receptor(db, u);
-  const revocaciones = revocacionesDesde(db, u.id, since, limites.examinados);
+  // no page sends more than `registros` of them, so no more are read
+  const tope = Math.min(limites.registros, limites.examinados);
+  const revocaciones = revocacionesDesde(db, u.id, since, tope);
   const hastaRevocadas =
-    revocaciones.length >= limites.examinados ? revocaciones[revocaciones.length - 1][2] : Infinity;
+    revocaciones.length >= tope ? revocaciones[revocaciones.length - 1][2] : Infinity;
   let r = 0;
   /** Sends the revocations below `tope`; false when the page filled up. */
   const revocadasHasta = (tope: number): boolean => {
