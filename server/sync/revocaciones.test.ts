@@ -214,4 +214,24 @@ describe('records that leave a professional', () => {
     expect(tras.get(`pacientes|${pac}`)).toMatchObject(borrado(pac, 'pacientes'));
     expect(tras.get(`alquileres|${alq}`)).toMatchObject(borrado(alq, 'alquileres'));
   });
+
+  it('a secretary made a professional loses every patient that is not her own', async () => {
+    const r = await s.userSession(owner, { username: 'sara', role: 'secretaria' });
+    const sara: Prof = { token: r.token, pid: '', userId: r.user.id, cursor: 0 };
+    const ajeno = crypto.randomUUID();
+    await push(owner, 'pacientes', ajeno, { nombre: 'De otra', profesionales: [beto.pid] });
+    expect((await siguientePull(sara)).get(`pacientes|${ajeno}`)?.deleted).toBe(false);
+    const ficha = await s.crearProfesional(owner, { nombre: 'Sara' });
+    const cambio = await s.call(
+      'users/save',
+      { id: sara.userId, nombre: 'sara', role: 'profesional', profesional_id: ficha },
+      { token: owner },
+    );
+    expect(cambio.status).toBe(200);
+    const tras = await siguientePull(sara);
+    expect(tras.get(`pacientes|${ajeno}`)).toMatchObject(borrado(ajeno, 'pacientes'));
+    expect([...tras.values()].every((x) => x.deleted === true || x.entity !== 'pacientes')).toBe(
+      true,
+    );
+  });
 });
