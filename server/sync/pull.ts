@@ -89,9 +89,9 @@ function recorrer(
   const hastaRevocadas =
     revocaciones.length >= tope ? revocaciones[revocaciones.length - 1][2] : Infinity;
   let r = 0;
-  /** Sends the revocations below `tope`; false when the page filled up. */
-  const revocadasHasta = (tope: number): boolean => {
-    for (; r < revocaciones.length && revocaciones[r][2] < tope; r++) {
+  /** Sends the revocations below `hasta`; false when the page filled up. */
+  const revocadasHasta = (hasta: number): boolean => {
+    for (; r < revocaciones.length && revocaciones[r][2] < hasta; r++) {
       const rev = revocaciones[r];
       if (sigueRevocado(db, u, rev)) textos.push(textoRevocado(rev));
       last = rev[2];
