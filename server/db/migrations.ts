@@ -2,7 +2,7 @@
 // PRAGMA user_version, so a crash leaves the database at the previous version, never between.
 import type { Database } from 'better-sqlite3';
 import { coreMigration } from './core-schema.js';
-import { directorioMigration, syncMigration } from '../sync/schema.js';
+import { directorioMigration, revocacionesMigration, syncMigration } from '../sync/schema.js';
 import { loginDevicesMigration } from '../auth/schema.js';
 import { correoMigration } from '../correo/schema.js';
 
@@ -18,6 +18,7 @@ export const MIGRATIONS: readonly Migration[] = [
   loginDevicesMigration,
   directorioMigration,
   correoMigration,
+  revocacionesMigration,
 ];
 
 /** The data were written by a newer server: opening them with this one could corrupt them. */
