@@ -1,4 +1,5 @@
 // The whole route table of the contract: accounts and users here, sync from its own module.
+import { administracionRoutes } from './admin/administracion.js';
 import { agendaPublicaRoutes } from './agenda/publico.js';
 import type { Limiter } from './auth/limiter.js';
 import { authRoutes } from './auth/routes.js';
@@ -21,6 +22,7 @@ export function allRoutes(deps: RouteDeps): RouteTable {
     userRoutes(deps.settings),
     syncRoutes(deps.log),
     agendaPublicaRoutes,
+    administracionRoutes,
   ];
   const merged: RouteTable = {};
   for (const t of tables) {
