@@ -213,7 +213,7 @@ export interface PapeleraResponse {
   registros: TrashEntry[];
 }
 
-export interface RecuperarRequest {
+export interface RecuperarRegistroRequest {
   entity: string;
   id: string;
 }
@@ -277,7 +277,11 @@ const idRegistro = z.string().regex(/^[A-Za-z0-9_-]{1,100}$/, { error: 'Identifi
 const instante = z.number().int().nonnegative().max(8.64e15);
 const datos = z.record(z.string(), z.unknown());
 
-export const trashRecoverSchema = z.object({ entity: z.string().max(40), id: idRegistro }, cuerpo);
+/** Body of `admin/recuperar`. */
+export const recuperarRegistroSchema = z.object(
+  { entity: z.string().max(40), id: idRegistro },
+  cuerpo,
+);
 
 export const restaurarRequestSchema = z.object(
   {

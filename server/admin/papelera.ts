@@ -3,7 +3,7 @@
 // new `seq`, dated after its deletion, so every device pulls it and it wins over the tombstone.
 import type { Database } from 'better-sqlite3';
 import {
-  trashRecoverSchema,
+  recuperarRegistroSchema,
   type OkResponse,
   type PapeleraResponse,
   type TrashEntry,
@@ -100,7 +100,7 @@ export function rutaPapelera(ctx: RouteContext): PapeleraResponse {
 
 export function rutaRecuperar(ctx: RouteContext): OkResponse {
   duena(ctx);
-  const b = trashRecoverSchema.safeParse(ctx.body);
+  const b = recuperarRegistroSchema.safeParse(ctx.body);
   if (!b.success) throw new HttpError(400, 'Falta indicar qué registro recuperar.');
   const seq = recuperar(ctx.db, b.data.entity, b.data.id, Date.now());
   ctx.audit('recuperar', { seq }, b.data.entity, b.data.id);
