@@ -118,6 +118,19 @@ describe('a restore killed halfway', () => {
       expect(r.status, r.text).toBe(200);
     }
     const esperado = tablas(limpio.db);
+    // the fresh server holds every record, every earlier version and every account (blocked)
+    const b = JSON.parse(texto) as { records: unknown[]; versiones: unknown[] };
+    expect(esperado.records).toHaveLength(b.records.length);
+    expect(esperado.historia_versiones).toHaveLength(b.versiones.length);
+    expect(esperado.users).toContainEqual(
+      expect.objectContaining({ username: 'prof', active: 0, sin_clave: 1 }),
+    );
+    const entrar = await limpio.call('auth/login', {
+      username: 'prof',
+      password: PASSWORD,
+      device: 'x',
+    });
+    expect(entrar.status).not.toBe(200);
 
     let token = '';
     let azar = 12345;
