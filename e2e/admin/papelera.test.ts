@@ -1,6 +1,9 @@
 // The trash and the rejected changes in Chromium against the real server: a patient deleted on
 // one device and brought back from the trash reappears on the other after its sync; a change the
-// server refused shows under "Cambios que no se guardaron", is copied and discarded.
+// server refused shows under "Cambios que no se guardaron", is copied and discarded; a server
+// backup downloaded and restored brings back what was deleted after it.
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionResponse } from '../../contract/api';
@@ -130,5 +133,58 @@ describe('the rejected changes', () => {
       .click();
     await dialogo.getByText('No hay cambios pendientes de revisar.').waitFor(ESPERA);
     expect(await page.evaluate(() => window.prueba.store.rechazadosCount())).toBe(0);
+  });
+});
+
+describe('backups', () => {
+  it('downloads the server backup and restores it by parts, refusing a file cut halfway', async () => {
+    const id = crypto.randomUUID();
+    await sembrar('gastos', id, { concepto: 'Alquiler de sala', fecha: '2026-11-02', monto: 500 });
+    const page = await abrir();
+    const [bajada] = await Promise.all([
+      page.waitForEvent('download', ESPERA),
+      page.getByRole('button', { name: 'Descargar respaldo completo' }).click(),
+    ]);
+    expect(bajada.suggestedFilename()).toMatch(/^vuridev2-respaldo-\d{4}-\d\d-\d\d\.json$/);
+    const ruta = await bajada.path();
+    const texto = readFileSync(ruta, 'utf8');
+    expect(JSON.parse(texto).records.some((r: { id: string }) => r.id === id)).toBe(true);
+
+    const [copia] = await Promise.all([
+      page.waitForEvent('download', ESPERA),
+      page.getByRole('button', { name: 'Descargar copia de este dispositivo' }).click(),
+    ]);
+    expect(copia.suggestedFilename()).toMatch(/^vuridev2-dispositivo-\d{4}-\d\d-\d\d\.json$/);
+
+    // deleted after the backup, then the backup restored: it comes back to this device
+    await page.evaluate((i) => window.prueba.store.remove('gastos', i), id);
+    await sincronizar(page);
+    const archivo = page.getByLabel('Restaurar desde un respaldo');
+
+    const cortado = path.join(path.dirname(ruta), 'cortado.json');
+    writeFileSync(cortado, texto.slice(0, Math.floor(texto.length / 2)));
+    const partes: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('admin/restaurar')) partes.push(r.url());
+    });
+    await archivo.setInputFiles(cortado);
+    await page
+      .locator('.toast.bad', { hasText: 'El archivo no es un respaldo válido' })
+      .waitFor(ESPERA);
+
+    await archivo.setInputFiles(ruta);
+    const pregunta = page.getByRole('dialog', { name: 'Confirmar' });
+    await expect
+      .poll(() => pregunta.textContent(), ESPERA)
+      .toMatch(/El respaldo tiene \d+ registros\. Vuelve lo que falta/);
+    await pregunta.getByRole('button', { name: 'Restaurar' }).click();
+    const resumen = page.getByRole('dialog', { name: 'Restauración terminada' });
+    await resumen.getByText('Recuperados de lo eliminado: 1.').waitFor(ESPERA);
+    await resumen.getByText('Registros restaurados: 1.').waitFor(ESPERA);
+    expect(partes.length).toBe(1);
+    await resumen.getByRole('button', { name: 'Listo' }).click();
+    await expect
+      .poll(() => registro(page, 'gastos', id).then((r) => r?.concepto ?? null), ESPERA)
+      .toBe('Alquiler de sala');
   });
 });

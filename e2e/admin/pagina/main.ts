@@ -1,5 +1,5 @@
 // The application as index.html starts it, with one addition: until the settings screen exists,
-// the settings route shows the two buttons that open the trash and the rejected changes.
+// the settings route shows the buttons of the trash, the rejected changes and the backups.
 // Tests reach the store and the sync engine through `window.prueba`.
 import { html } from 'lit-html';
 import { buscarActualizacion, initActualizador } from '../../../modules/actualizador';
@@ -7,6 +7,11 @@ import { _registrarVista, renderShell, renderSync, rerender, route } from '../..
 import { boot, conectarPiezas } from '../../../modules/arranque';
 import { mostrarGuiaIphone } from '../../../modules/guia-iphone';
 import { papeleraModal, rechazadosModal } from '../../../modules/papelera';
+import {
+  descargarCopiaDispositivo,
+  descargarRespaldo,
+  restaurarArchivo,
+} from '../../../modules/respaldo';
 import * as store from '../../../modules/store';
 import * as sync from '../../../modules/sync';
 
@@ -19,10 +24,26 @@ _registrarVista('config', {
       <button type="button" class="btn" data-action="rechazados">
         Cambios que no se guardaron
       </button>
+      <button type="button" class="btn" data-action="backup">Descargar respaldo completo</button>
+      <button type="button" class="btn" data-action="backupLocal">
+        Descargar copia de este dispositivo
+      </button>
+      <label
+        >Restaurar desde un respaldo
+        <input
+          type="file"
+          accept="application/json,.json"
+          @change=${(e: Event) => {
+            const input = e.target as HTMLInputElement;
+            void restaurarArchivo(input.files?.[0]).finally(() => (input.value = ''));
+          }}
+      /></label>
     </section>`,
   actions: {
     papelera: () => papeleraModal(),
     rechazados: () => rechazadosModal(),
+    backup: () => descargarRespaldo(),
+    backupLocal: () => descargarCopiaDispositivo(),
   },
 });
 conectarPiezas({
