@@ -271,6 +271,8 @@ export interface ResumenRestauracion {
   versiones: number;
   historia_protegidas: number;
   cuentas_creadas: number;
+  /** Records left out because they break the limits every stored record keeps. */
+  omitidos: number;
 }
 
 const idRegistro = z.string().regex(/^[A-Za-z0-9_-]{1,100}$/, { error: 'Identificador inválido.' });

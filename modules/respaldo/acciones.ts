@@ -47,6 +47,10 @@ export function resumenRestauracion(r: ResumenRestauracion): void {
       r.historia_protegidas,
       (n) => `Notas de historia clínica que ya estaban y no se tocaron: ${n}.`,
     ],
+    [
+      r.omitidos,
+      (n) => `Registros que no se pudieron restaurar (dañados o demasiado grandes): ${n}.`,
+    ],
   ];
   const dialogo = modal({
     title: 'Restauración terminada',

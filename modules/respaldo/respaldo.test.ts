@@ -108,6 +108,7 @@ describe('the parts of a restore', () => {
       versiones: 0,
       historia_protegidas: 2,
       cuentas_creadas: 0,
+      omitidos: 0,
     });
   });
 });

@@ -16,6 +16,7 @@ const CAMPOS = [
   'versiones',
   'historia_protegidas',
   'cuentas_creadas',
+  'omitidos',
 ] as const;
 
 export async function restaurarPorPartes(
@@ -28,6 +29,7 @@ export async function restaurarPorPartes(
     versiones: 0,
     historia_protegidas: 0,
     cuentas_creadas: 0,
+    omitidos: 0,
   };
   for (const parte of partesDeRespaldo(b)) {
     const r = (await api('admin/restaurar', parte, { timeout: TIMEOUT_PARTE })) as Partial<

@@ -36,6 +36,7 @@ async function restaurar(texto: string, porParte = 25) {
     versiones: 0,
     historia_protegidas: 0,
     cuentas_creadas: 0,
+    omitidos: 0,
   };
   for (const p of partes(texto, porParte)) {
     const r = await t.call<typeof suma>('admin/restaurar', p, { token: duena });
@@ -174,6 +175,40 @@ describe('restore over the same server', () => {
     const otra = await restaurar(texto, 7);
     expect(otra).toMatchObject({ restored: 0, recuperados: 0, versiones: 0, cuentas_creadas: 0 });
     expect(tablas(t.db)).toEqual(antes);
+  });
+
+  it('leaves out a record past the limits of a push and restores the rest of its part', async () => {
+    const hondo: Record<string, unknown> = {};
+    let nivel = hondo;
+    for (let i = 0; i < 40; i++) nivel = (nivel.mas = {}) as Record<string, unknown>;
+    const parte = {
+      app: 'vuridev2',
+      users: [],
+      versiones: [],
+      records: [
+        { entity: 'gastos', id: 'hondo', data: hondo, updated_at: 5, deleted: false },
+        {
+          entity: 'pacientes',
+          id: 'largo',
+          data: { nombre: 'x'.repeat(300) },
+          updated_at: 5,
+          deleted: false,
+        },
+        {
+          entity: 'gastos',
+          id: 'sano',
+          data: { concepto: 'Sano', _local: 1 },
+          updated_at: 5,
+          deleted: false,
+        },
+      ],
+    };
+    const r = await t.call('admin/restaurar', parte, { token: duena });
+    expect(r.json).toMatchObject({ restored: 1, omitidos: 2 });
+    const filas = t.db
+      .prepare(`SELECT id, data FROM records WHERE id IN ('hondo', 'largo', 'sano')`)
+      .all();
+    expect(filas).toEqual([{ id: 'sano', data: '{"concepto":"Sano"}' }]);
   });
 
   it('refuses files of another system or without the expected shape, changing nothing', async () => {

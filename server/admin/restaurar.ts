@@ -17,6 +17,7 @@ import { isEntity } from '../../contract/permisos.js';
 import { abrirSecuencia, leerRecord, type Secuencia } from '../sync/almacen.js';
 import { findUserByProfesional, findUserByUsername, insertUser } from '../users/store.js';
 import { USERNAME_RE } from '../users/rules.js';
+import { validarOp } from '../sync/validar.js';
 import { HttpError, type RouteContext, type SessionUser } from '../types.js';
 import { duena } from './duena.js';
 import { escribirVuelta } from './escribir.js';
@@ -28,7 +29,14 @@ export const RESTAURAR_BODY_LIMIT = 24 * 1024 * 1024;
 const SIN_CLAVE = '!restaurada';
 
 export function resumenVacio(): ResumenRestauracion {
-  return { restored: 0, recuperados: 0, versiones: 0, historia_protegidas: 0, cuentas_creadas: 0 };
+  return {
+    restored: 0,
+    recuperados: 0,
+    versiones: 0,
+    historia_protegidas: 0,
+    cuentas_creadas: 0,
+    omitidos: 0,
+  };
 }
 
 /** Backup account ids → this server's ids; creates the missing accounts, blocked. */
@@ -78,11 +86,17 @@ function restaurarRecord(
   r: ResumenRestauracion,
   ahora: number,
 ): void {
+  // the limits of a push hold here too: a record a pull could not send is never stored
+  const v = validarOp('restaurar', { ...rec });
+  if (!v.ok) {
+    r.omitidos++;
+    return;
+  }
   const fila = leerRecord(db, rec.entity, rec.id);
   const vuelta = {
     entity: rec.entity,
     id: rec.id,
-    data: rec.data,
+    data: v.op.data,
     updated_at: rec.updated_at,
     deleted: rec.deleted,
     author_id: autor,
