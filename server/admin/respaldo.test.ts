@@ -4,6 +4,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OWNER, startTestServer, type Json, type TestServer } from '../test/harness.js';
+import { _olvidarVersionMinima } from './version-minima.js';
 import { empujar, op, partes, sembrarClinica, tablas, type Llamar } from './prueba-respaldo.js';
 
 let t: TestServer;
@@ -351,7 +352,7 @@ describe('the minimum phone build', () => {
       path.join(t.dataDir, 'app-version.json'),
       JSON.stringify({ versionCode: 60, versionMinima: 50 }),
     );
-    await new Promise((r) => setTimeout(r, 5100));
+    _olvidarVersionMinima();
     const con = (v: string) => ({ token: duena, headers: { 'X-App-Version': v } });
     const vieja = await t.call('auth/me', undefined, con('49'));
     expect(vieja.status).toBe(426);

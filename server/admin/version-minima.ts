@@ -21,6 +21,11 @@ interface Lectura {
 
 const leidas = new Map<string, Lectura>();
 
+/** Forgets what was read, so the next request reads the file again (tests). */
+export function _olvidarVersionMinima(): void {
+  leidas.clear();
+}
+
 /** `versionMinima` of the release file, or null when absent or unreadable. */
 export function versionMinima(dataDir: string, ahora: number = Date.now()): number | null {
   const previa = leidas.get(dataDir);
