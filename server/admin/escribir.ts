@@ -57,7 +57,12 @@ export function escribirVuelta(
       v.id,
       data,
       v.deleted,
-      previa ? { data: JSON.parse(previa.data) as Record<string, unknown>, deleted: true } : null,
+      previa
+        ? {
+            data: JSON.parse(previa.data) as Record<string, unknown>,
+            deleted: previa.deleted === 1,
+          }
+        : null,
     );
   }
   const stored = guardarRecord(db, seq, {

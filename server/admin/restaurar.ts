@@ -103,7 +103,8 @@ function restaurarRecord(
   };
   if (!fila) {
     escribirVuelta(db, seq, vuelta, undefined, ahora);
-    r.restored++;
+    // a tombstone is stored too (the trash keeps it), but nothing came back to be seen
+    if (!rec.deleted) r.restored++;
     return;
   }
   if (rec.entity === 'historia') {
@@ -119,7 +120,7 @@ function restaurarRecord(
   }
   if (fila.updated_at >= rec.updated_at) return;
   escribirVuelta(db, seq, vuelta, fila, ahora);
-  r.restored++;
+  if (!rec.deleted) r.restored++;
 }
 
 const sentenciasVersion = new WeakMap<
