@@ -5,6 +5,7 @@ import { coreMigration } from './core-schema.js';
 import { directorioMigration, revocacionesMigration, syncMigration } from '../sync/schema.js';
 import { loginDevicesMigration } from '../auth/schema.js';
 import { correoMigration } from '../correo/schema.js';
+import { administracionMigration } from '../admin/esquema.js';
 
 export interface Migration {
   version: number;
@@ -19,6 +20,7 @@ export const MIGRATIONS: readonly Migration[] = [
   directorioMigration,
   correoMigration,
   revocacionesMigration,
+  administracionMigration,
 ];
 
 /** The data were written by a newer server: opening them with this one could corrupt them. */
