@@ -155,3 +155,23 @@ export {
   turnosDelMes,
   ultimoTurno,
 } from './turnos-registros';
+export {
+  APORTE_POR_LLEGAR,
+  atencionesDe,
+  cifrasAportes,
+  compromisoDe,
+  contarEnSeguimiento,
+  contarEsperaActiva,
+  contarPadrinosActivos,
+  esperaActiva,
+  padrinoActivo,
+  porcentajeAsistencia,
+} from './cifras';
+export type { Atenciones, CifrasAportes } from './cifras';
+export {
+  aportesDelPeriodo,
+  gastosDelPeriodo,
+  mesesDelAnio,
+  recaudacionDelAnio,
+  recibidoDelMes,
+} from './cifras-registros';
