@@ -90,8 +90,8 @@ function cabecera(q: QuienVe, ahora: Date): TemplateResult {
 }
 
 function figura(valor: string, etiqueta: string, enlace?: string): TemplateResult {
-  const cuerpo = html`<strong class="ini-valor">${valor}</strong
-    ><span class="ini-etiqueta">${etiqueta}</span>`;
+  const cuerpo = html`<strong class="ini-valor">${valor}</strong>
+    <span class="ini-etiqueta">${etiqueta}</span>`;
   return html`<li class="ini-figura">
     ${enlace ? html`<a href=${enlace}>${cuerpo}</a>` : html`<span>${cuerpo}</span>`}
   </li>`;
