@@ -146,7 +146,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   registerApi(app, { db, routes, dataDir: settings.dataDir, distDir: settings.distDir });
   registerClave(app, db, settings.scryptLog2N);
   registerStatic(app, settings.distDir);
-  registerPublico(app, db);
+  registerPublico(app, db, settings.distDir);
 
   app.addHook('onClose', async () => {
     mailer?.close();

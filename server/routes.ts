@@ -1,4 +1,5 @@
 // The whole route table of the contract: accounts and users here, sync from its own module.
+import { agendaPublicaRoutes } from './agenda/publico.js';
 import type { Limiter } from './auth/limiter.js';
 import { authRoutes } from './auth/routes.js';
 import type { Mailer } from './mail/mailer.js';
@@ -15,7 +16,12 @@ export interface RouteDeps {
 }
 
 export function allRoutes(deps: RouteDeps): RouteTable {
-  const tables: RouteTable[] = [authRoutes(deps), userRoutes(deps.settings), syncRoutes(deps.log)];
+  const tables: RouteTable[] = [
+    authRoutes(deps),
+    userRoutes(deps.settings),
+    syncRoutes(deps.log),
+    agendaPublicaRoutes,
+  ];
   const merged: RouteTable = {};
   for (const t of tables) {
     for (const [name, def] of Object.entries(t)) {

@@ -40,6 +40,15 @@ export class HttpError extends Error {
   }
 }
 
+/** An answer that is not JSON (a calendar file): sent as it is, with its type and headers. */
+export class RespuestaCruda {
+  constructor(
+    readonly tipo: string,
+    readonly cuerpo: string,
+    readonly cabeceras: Readonly<Record<string, string>> = {},
+  ) {}
+}
+
 export interface RouteDef {
   method: 'GET' | 'POST' | 'ANY';
   /** Routes without a session: `auth/status`, `auth/login`, `auth/setup`, … */

@@ -2,6 +2,7 @@
 //   padrinos: padrinosView,
 // and its route and menu entries then appear; routes without a screen stay closed.
 import { alquileresView } from '../views/alquileres';
+import { agendaView } from '../views/agenda';
 import { aportesView } from '../views/aportes';
 import { buscarView } from '../views/buscar';
 import { esperaView } from '../views/espera';
@@ -15,6 +16,7 @@ import { pacienteView } from '../views/paciente';
 import { pacientesView } from '../views/pacientes';
 import { profesionalesView } from '../views/profesionales';
 import { turnosView } from '../views/turnos';
+import { sitioView } from '../views/sitio';
 import type { RouteName } from './rutas';
 import type { View } from './tipos';
 
@@ -33,4 +35,6 @@ export const VISTAS: Partial<Record<RouteName, View>> = {
   profesionales: profesionalesView,
   buscar: buscarView,
   informes: informesView,
+  agenda: agendaView,
+  sitio: sitioView,
 };

@@ -1,5 +1,6 @@
 // Starting the running application: after boot with a session, after a login, or after the
 // right PIN at launch.
+import { avisarRecordatorio, startReminderAlerts } from '../agenda-lib';
 import { onChange } from '../store';
 import { onState, start as startSync } from '../sync';
 import { clearBadToasts, toast } from '../ui';
@@ -39,9 +40,8 @@ export async function startApp(): Promise<void> {
   p.route();
   void comprobarSesion();
   setupLockTimer();
-  // Device notifications (initNativeNotifications) and the agenda's reminder alerts
-  // (startReminderAlerts) start here once their modules (modules/native, modules/agenda-lib)
-  // exist.
+  startReminderAlerts((r) => avisarRecordatorio(r));
+  // Device notifications (initNativeNotifications) start here once modules/native exists.
 }
 
 /** Tests. */

@@ -3,7 +3,13 @@
 import { Transform, type TransformCallback } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import { HttpError, type RouteDef, type RouteTable, type SessionUser } from '../types.js';
+import {
+  HttpError,
+  RespuestaCruda,
+  type RouteDef,
+  type RouteTable,
+  type SessionUser,
+} from '../types.js';
 import { findSession } from '../auth/sessions.js';
 import { writeAudit } from '../audit.js';
 import { compressAnswer } from './compresion.js';
@@ -155,6 +161,10 @@ export function registerApi(
             });
           },
         });
+        if (result instanceof RespuestaCruda) {
+          reply.headers(result.cabeceras).type(result.tipo);
+          return result.cuerpo;
+        }
         reply.type('application/json; charset=utf-8');
         return result === undefined ? { ok: true } : result;
       },

@@ -254,7 +254,6 @@ describe('the web application under /app/', () => {
   });
 
   it.each([
-    ['/', 302, '/app/'],
     ['/app', 301, '/app/'],
     // the install guide's entry travels as a parameter: a redirect must not drop it
     ['/app?instalar=iphone', 301, '/app/?instalar=iphone'],

@@ -56,7 +56,6 @@ export function compressedCopyIsStale(file: string): boolean {
 }
 
 export function registerStatic(app: FastifyInstance, distDir: string): void {
-  app.get('/', (_request, reply) => reply.redirect(APP_PREFIX, 302));
   app.get('/app', (request, reply) => {
     // keep the parameters (the install guide's entry is one)
     const q = request.url.indexOf('?');

@@ -75,4 +75,39 @@ describe('professional form', () => {
       cupo_mensual: 4,
     });
   });
+
+  it("the owner's rent field writes the professional's rental, never the professional", async () => {
+    como('propietaria');
+    const nuevo = editProfesional(store.get('profesionales', 'P1'));
+    expect(campos()).toContain('alquiler_monto');
+    type(q<HTMLInputElement>('.modal [name="alquiler_monto"]'), '45000');
+    saveButton().click();
+    await nuevo;
+    expect(store.get('alquileres', 'P1')).toMatchObject({ profesional_id: 'P1', monto: 45000 });
+    expect(store.get('profesionales', 'P1')).not.toHaveProperty('alquiler_monto');
+
+    const cambio = editProfesional(store.get('profesionales', 'P1'));
+    expect(q<HTMLInputElement>('.modal [name="alquiler_monto"]').value).toBe('45000');
+    type(q<HTMLInputElement>('.modal [name="alquiler_monto"]'), '50000');
+    saveButton().click();
+    await cambio;
+    expect(store.get('alquileres', 'P1')).toMatchObject({ monto: 50000 });
+  });
+
+  it('hides the rent field when the rental has a price per site, and leaves that rental alone', async () => {
+    como('propietaria');
+    await store.save('alquileres', {
+      id: 'P3',
+      profesional_id: 'P3',
+      sede: 'ambas',
+      monto: 50000,
+      monto_vozoruz: 30000,
+      monto_tuvale: 20000,
+    });
+    const hecho = editProfesional(store.get('profesionales', 'P3'));
+    expect(campos()).not.toContain('alquiler_monto');
+    saveButton().click();
+    await hecho;
+    expect(store.get('alquileres', 'P3')).toMatchObject({ monto: 50000, monto_vozoruz: 30000 });
+  });
 });

@@ -1,5 +1,8 @@
 // The professionals screen's operations: the professional form (availability only for the
 // staff who are not the owner), the accounts loaded from the server, and the access form.
+import { alquilerDe } from '../../alquileres-lib/registros';
+import { guardarMontoAlquiler } from '../../alquileres-lib/alquiler-form';
+import { detalleSedes } from '../../alquileres-lib/reglas';
 import { api } from '../../api';
 import { isOwner, isSecretaria, profName, type Registro } from '../../domain';
 import { get, list, patch, save } from '../../store';
@@ -42,7 +45,16 @@ const ACTIVO: Field = {
   type: 'check',
 };
 
-function camposPropietaria(): Field[] {
+const ALQUILER_MONTO: Field = {
+  name: 'alquiler_monto',
+  label: 'Alquiler mensual del consultorio ($)',
+  type: 'money',
+  help: 'Sólo lo ven vos y este profesional. Los recibos y el resto de los datos están en la sección Alquileres.',
+};
+
+function camposPropietaria(id: string | undefined): Field[] {
+  // a rental with a price per site is edited on the rentals screen only
+  const conSedes = detalleSedes(alquilerDe(id)) !== undefined;
   return [
     {
       name: 'especialidad',
@@ -55,6 +67,7 @@ function camposPropietaria(): Field[] {
     CUPO,
     { name: 'horarios', label: 'Días y horarios', type: 'textarea', placeholder: HORARIOS_EJEMPLO },
     ACTIVO,
+    ...(conSedes ? [] : [ALQUILER_MONTO]),
   ];
 }
 
@@ -96,9 +109,14 @@ export function editProfesional(p?: Registro | null): Promise<string | undefined
           ? 'Editar profesional'
           : 'Nuevo profesional'
         : `Disponibilidad · ${profName(p ?? null)}`,
-      fields: owner ? camposPropietaria() : camposDisponibilidad(),
-      values: id ? { ...p, activo: p?.activo !== false } : { activo: true, cupo_mensual: 0, orden },
+      fields: owner ? camposPropietaria(id) : camposDisponibilidad(),
+      values: {
+        ...(id ? { ...p, activo: p?.activo !== false } : { activo: true, cupo_mensual: 0, orden }),
+        ...(owner ? { alquiler_monto: alquilerDe(id)?.monto ?? null } : {}),
+      },
       onSave: async (values: FormValues) => {
+        const alquilerMonto = values.alquiler_monto;
+        delete values.alquiler_monto;
         const cupo = values.cupo_mensual;
         if (cupo !== null && cupo !== undefined && cupo !== '') {
           if (typeof cupo !== 'number' || !Number.isInteger(cupo) || cupo < 0) {
@@ -109,6 +127,12 @@ export function editProfesional(p?: Registro | null): Promise<string | undefined
         }
         const base = id ? (get('profesionales', id) ?? p ?? {}) : { orden };
         resultado = await save('profesionales', { ...base, ...values, id });
+        if (owner && resultado) {
+          await guardarMontoAlquiler(
+            resultado,
+            alquilerMonto as number | string | null | undefined,
+          );
+        }
         toast('Profesional guardado ✓');
       },
     });
