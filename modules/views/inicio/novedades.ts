@@ -1,10 +1,11 @@
 // The home's website card: the latest posts of the news wall, each opening its editor.
 import { html, type TemplateResult } from 'lit-html';
 import type { Action } from '../../app/tipos';
-import { list, type RecordView } from '../../store';
+import { get, list, type RecordView } from '../../store';
 import { chip } from '../../ui';
 import { fmtDate, icon } from '../../util';
-import { txt } from '../comun';
+import { dato, txt } from '../comun';
+import { editPost } from '../sitio/form';
 import { mayuscula, novedadesRecientes, tituloNovedad } from './reglas';
 
 function miniatura(m: RecordView): TemplateResult {
@@ -58,4 +59,10 @@ export function tarjetaNovedades(): TemplateResult {
   </section>`;
 }
 
-export const accionesNovedades: Record<string, Action> = {};
+export const accionesNovedades: Record<string, Action> = {
+  nuevaNovedad: () => editPost(undefined, { tipo: 'novedad' }),
+  editNovedad: (control) => {
+    const post = get('muro', dato(control, 'id'));
+    return post ? editPost(post) : undefined;
+  },
+};

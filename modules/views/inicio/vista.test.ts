@@ -188,7 +188,7 @@ describe('home per profile', () => {
     expect(caja.querySelector('#ini-aniv')).toBeNull();
     expect(caja.textContent).not.toContain('$');
     expect(texto('#ini-web')).toBe('Novedades de la web');
-    expect(texto('.ini-tarjeta .empty')).toContain('Todavía no subiste novedades.');
+    expect(texto('[aria-labelledby="ini-web"] .empty')).toContain('Todavía no subiste novedades.');
   });
 
   it('the professional: "Mis turnos de hoy" twice, sessions, seven days; no waiting, no website', () => {
@@ -256,10 +256,83 @@ describe('home per profile', () => {
       })),
     );
     abrir(inicioView);
-    expect(texto('.ini-tarjeta .empty')).toBe(
+    expect(texto('[aria-labelledby="ini-cobros"] .empty')).toBe(
       '¡Todos los padrinos mensuales están al día este mes! 💙',
     );
     expect(figuras()[0]).toBe('0 Padrinos activos');
+  });
+});
+
+describe('agenda and website cards', () => {
+  it("today's reminders with their tick, the overdue link, and the empty text", async () => {
+    como('secretaria');
+    abrir(inicioView);
+    expect(texto('[aria-labelledby="ini-agenda"] .empty')).toBe('No tenés recordatorios para hoy.');
+    await sembrar('agenda', [
+      {
+        id: 'r1',
+        tipo: 'recordatorio',
+        titulo: 'Llamar',
+        fecha: '2026-11-08',
+        hora: '16:00',
+        color: 'rosa',
+        detalle: 'a la escuela',
+      },
+      { id: 'r2', tipo: 'recordatorio', titulo: 'Comprar resmas', fecha: '2026-11-08' },
+      {
+        id: 'r3',
+        tipo: 'recordatorio',
+        titulo: 'Diario',
+        fecha: '2026-11-01',
+        repetir: 'diario',
+        hora: '08:00',
+        hechos: ['2026-11-08'],
+      },
+      { id: 'r4', tipo: 'recordatorio', titulo: 'Ayer', fecha: '2026-11-07' },
+      { id: 'r5', tipo: 'recordatorio', titulo: 'Antes', fecha: '2026-11-01' },
+    ]);
+    ctx.rerender();
+    expect(textos('.ini-recordatorios li')).toEqual([
+      '08:00 · Diario',
+      '16:00 · Llamar a la escuela',
+      'Comprar resmas',
+    ]);
+    const clases = [...caja.querySelectorAll('.ini-recordatorios li')].map((li) => li.className);
+    expect(clases).toEqual([
+      'ag-rec ag-c-celeste ag-hecho',
+      'ag-rec ag-c-rosa',
+      'ag-rec ag-c-celeste',
+    ]);
+    expect(texto('.ini-vencidos')).toBe('⏰ 2 recordatorios de días anteriores sin marcar');
+    await clic(inicioView, '.ini-recordatorios [data-id="r1"]');
+    ctx.rerender();
+    expect(caja.querySelector('.ini-recordatorios li:nth-child(2)')?.className).toBe(
+      'ag-rec ag-c-rosa ag-hecho',
+    );
+  });
+
+  it('the three latest wall posts: title rules, date, pin and state', async () => {
+    como('propietaria');
+    await sembrar('muro', [
+      {
+        id: 'm1',
+        tipo: 'novedad',
+        texto: 'e'.repeat(75),
+        fecha: '2026-11-05',
+        publicado: true,
+        fijado: true,
+      },
+      { id: 'm2', tipo: 'instagram', fecha: '2026-11-06', publicado: false },
+      { id: 'm3', tipo: 'servicio', titulo: 'Psicología', fecha: '2026-11-07', publicado: true },
+      { id: 'm4', tipo: 'imagen', fecha: '2026-10-01', publicado: true },
+      { id: 'm5', tipo: 'agradecimiento', titulo: 'Gracias', fecha: '2026-09-01', publicado: true },
+    ]);
+    abrir(inicioView);
+    expect(textos('.ini-novedad')).toEqual([
+      'Publicación de Instagram Viernes 6 de noviembre Borrador',
+      `${'e'.repeat(60)}… Jueves 5 de noviembre · 📌 Fijada Publicada`,
+      'Foto sin título Jueves 1 de octubre Publicada',
+    ]);
   });
 });
 
