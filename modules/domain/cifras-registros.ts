@@ -3,6 +3,7 @@
 // month's or a year's figures read twelve groups at most and never walk a whole collection.
 import type { RecordView } from '../store';
 import { esPagado } from './calendario-padrinos';
+import { contarEnSeguimiento, contarEsperaActiva, contarPadrinosActivos } from './cifras';
 import { indiceDerivado } from './indices';
 import { importe } from './montos';
 
@@ -57,4 +58,35 @@ export function mesesDelAnio(year: number): string[] {
 /** Money received in each month of the year, January first. */
 export function recaudacionDelAnio(year: number): number[] {
   return mesesDelAnio(year).map(recibidoDelMes);
+}
+
+// Counts over a whole entity, kept until that entity changes: a redraw with nothing changed
+// reads them without walking the records again.
+const seguimiento = indiceDerivado('pacientes', contarEnSeguimiento);
+const esperando = indiceDerivado('espera', contarEsperaActiva);
+const activos = indiceDerivado('padrinos', contarPadrinosActivos);
+const nuevosPorMes = indiceDerivado('pacientes', (rs) =>
+  agruparPor(rs, (p) => mesDe(p.fecha_primer_turno)),
+);
+
+/** Patients whose state is exactly "continúa". */
+export function pacientesEnSeguimiento(): number {
+  return seguimiento.get();
+}
+
+/** Waiting-list entries still waiting or contacted, whatever their date. */
+export function esperaActivaHoy(): number {
+  return esperando.get();
+}
+
+export function padrinosActivos(): number {
+  return activos.get();
+}
+
+/** Patients whose first appointment falls in one of the months "YYYY-MM". */
+export function pacientesNuevosEn(meses: readonly string[]): number {
+  const ix = nuevosPorMes.get();
+  let n = 0;
+  for (const m of meses) n += ix.get(m)?.length ?? 0;
+  return n;
 }

@@ -170,8 +170,12 @@ export {
 export type { Atenciones, CifrasAportes } from './cifras';
 export {
   aportesDelPeriodo,
+  esperaActivaHoy,
   gastosDelPeriodo,
   mesesDelAnio,
+  pacientesEnSeguimiento,
+  pacientesNuevosEn,
+  padrinosActivos,
   recaudacionDelAnio,
   recibidoDelMes,
 } from './cifras-registros';

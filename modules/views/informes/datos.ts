@@ -5,12 +5,13 @@ import {
   atencionesDe,
   cifrasAportes,
   compromisoDe,
-  contarEsperaActiva,
-  contarPadrinosActivos,
+  esperaActivaHoy,
+  pacientesNuevosEn,
   esPagado,
   gastosDelPeriodo,
   padrinoActivo,
   padrinoMonth,
+  padrinosActivos,
   porcentajeAsistencia,
   profesionales,
   recaudacionDelAnio,
@@ -76,7 +77,7 @@ export function informeDinero(e: EstadoInforme, ahora: Date = new Date()): Infor
   const padrinos = list('padrinos');
   const anio = anioGrafico(e);
   return {
-    activos: contarPadrinosActivos(padrinos),
+    activos: padrinosActivos(),
     nuevos: padrinos.filter((p) => enRango(e, p.fecha_inicio)).length,
     aportes: c,
     gastos: gastos.total,
@@ -106,8 +107,8 @@ export function informeAtencion(
   return {
     atenciones: a,
     asistencia: porcentajeAsistencia(a.asistidos, a.ausentes),
-    nuevos: list('pacientes').filter((p) => enRango(e, p.fecha_primer_turno)).length,
-    espera: contarEsperaActiva(list('espera')),
+    nuevos: pacientesNuevosEn(mesesDelRango(e)),
+    espera: esperaActivaHoy(),
     profesionales: porProfesional(turnos, profesionales()),
     perfil: perfilAtendidos(a.pacientes, (id) => get('pacientes', id), conDiagnostico, ahora),
   };

@@ -3,16 +3,16 @@
 import {
   atencionesDe,
   cobrosPendientes,
-  contarEnSeguimiento,
-  contarEsperaActiva,
-  contarPadrinosActivos,
+  esperaActivaHoy,
+  pacientesEnSeguimiento,
+  padrinosActivos,
   recibidoDelMes,
   turnosDelDia,
   turnosDelMes,
   type Atenciones,
   type CobroEntry,
 } from '../../domain';
-import { list, type RecordView } from '../../store';
+import type { RecordView } from '../../store';
 import { curPeriod, isoDate } from '../../util';
 import { turnosDeHoy } from './reglas';
 
@@ -41,12 +41,12 @@ export function cifrasInicio(quien: QuienVe, ahora: Date = new Date()): CifrasIn
   return {
     periodo,
     hoy,
-    padrinosActivos: quien.dinero ? contarPadrinosActivos(list('padrinos')) : 0,
+    padrinosActivos: quien.dinero ? padrinosActivos() : 0,
     recibidoMes: quien.dinero ? recibidoDelMes(periodo) : 0,
     cobros: quien.dinero ? cobrosPendientes(periodo, ahora) : [],
     turnosHoy: turnosDeHoy(turnosDelDia(hoy)),
-    enSeguimiento: contarEnSeguimiento(list('pacientes')),
+    enSeguimiento: pacientesEnSeguimiento(),
     mes: atencionesDe(turnosDelMes(periodo)),
-    espera: quien.espera ? contarEsperaActiva(list('espera')) : 0,
+    espera: quien.espera ? esperaActivaHoy() : 0,
   };
 }
