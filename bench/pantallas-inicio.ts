@@ -33,6 +33,7 @@ const SERIES = [
   'pisoMes',
   'anioTrasTurno',
   'anioTrasAporte',
+  'anioRedibujo',
   'pisoAnio',
 ] as const;
 type Serie = (typeof SERIES)[number];
@@ -68,14 +69,14 @@ async function medirEscala(env: Entorno, escala: number): Promise<Record<string,
   const realista = escala === ESCALAS.realista;
   console.log(
     `escala ${escala} inicio: pasada ${ms(med('pisoInicio'))}; tras un turno ${ms(med('inicioTrasTurno'))} → ${x(f.razonInicio)} (objetivo ${OBJETIVO_RAZON}: ${ok(f.razonInicio <= OBJETIVO_RAZON)})` +
-      `${realista ? `, < ${OBJETIVO_INICIO_MS} ms: ${ok(med('inicioTrasTurno') < OBJETIVO_INICIO_MS)}` : ''}; redibujo ${ms(med('inicioRedibujo'))}`,
+      `; redibujo ${ms(med('inicioRedibujo'))}${realista ? ` (< ${OBJETIVO_INICIO_MS} ms redibujado: ${ok(med('inicioRedibujo') < OBJETIVO_INICIO_MS)}, tras un turno: ${ok(med('inicioTrasTurno') < OBJETIVO_INICIO_MS)})` : ''}`,
   );
   console.log(
     `escala ${escala} informe del mes: pasada ${ms(med('pisoMes'))}; tras un aporte ${ms(med('mesTrasAporte'))} → ${x(f.razonMes)}`,
   );
   console.log(
-    `escala ${escala} informe del año: pasada ${ms(med('pisoAnio'))}; tras un turno ${ms(med('anioTrasTurno'))} → ${x(f.razonAnioTurno)}; tras un aporte ${ms(med('anioTrasAporte'))} → ${x(f.razonAnioAporte)}` +
-      `${realista ? ` (< ${OBJETIVO_ANIO_MS} ms: ${ok(Math.max(med('anioTrasTurno'), med('anioTrasAporte')) < OBJETIVO_ANIO_MS)})` : ''}`,
+    `escala ${escala} informe del año: pasada ${ms(med('pisoAnio'))}; tras un turno ${ms(med('anioTrasTurno'))} → ${x(f.razonAnioTurno)}; tras un aporte ${ms(med('anioTrasAporte'))} → ${x(f.razonAnioAporte)}; redibujo ${ms(med('anioRedibujo'))}` +
+      `${realista ? ` (< ${OBJETIVO_ANIO_MS} ms tras un aporte: ${ok(med('anioTrasAporte') < OBJETIVO_ANIO_MS)}, tras un turno: ${ok(med('anioTrasTurno') < OBJETIVO_ANIO_MS)})` : ''}`,
   );
   await dispositivo.cerrar();
   return { escala, cuenta, ...f };

@@ -264,6 +264,8 @@ interface Medida {
   /** The year report after an appointment changed, and after a contribution changed. */
   anioTrasTurno: number;
   anioTrasAporte: number;
+  /** The year report drawn again with nothing changed (opening it with the indexes held). */
+  anioRedibujo: number;
   pisoAnio: number;
 }
 
@@ -290,6 +292,7 @@ async function medir(): Promise<Medida> {
   const anioTrasTurno = dibujar(informesView, ctxInforme, caja);
   await cambiar('aportes');
   const anioTrasAporte = dibujar(informesView, ctxInforme, caja);
+  const anioRedibujo = dibujar(informesView, ctxInforme, caja);
   const pAnio = tiempo(() => pisoInforme(String(new Date().getFullYear())));
   caja.remove();
   return {
@@ -300,6 +303,7 @@ async function medir(): Promise<Medida> {
     pisoMes: pMes,
     anioTrasTurno,
     anioTrasAporte,
+    anioRedibujo,
     pisoAnio: pAnio,
   };
 }
