@@ -2,10 +2,9 @@
 // month of their date, each grouping made once and again only after its entity changes, so a
 // month's or a year's figures read twelve groups at most and never walk a whole collection.
 import type { RecordView } from '../store';
-import { esPagado } from './calendario-padrinos';
 import { contarEnSeguimiento, contarEsperaActiva, contarPadrinosActivos } from './cifras';
 import { indiceDerivado } from './indices';
-import { importe } from './montos';
+import { entradasAportes } from './gastos';
 
 const NINGUNO: readonly RecordView[] = Object.freeze([]);
 
@@ -44,9 +43,7 @@ export function gastosDelPeriodo(periodo: string): readonly RecordView[] {
 
 /** Money received in the month: contributions of that period in a paid state. */
 export function recibidoDelMes(periodo: string): number {
-  let total = 0;
-  for (const a of aportesDelPeriodo(periodo)) if (esPagado(a.estado)) total += importe(a.monto);
-  return total;
+  return entradasAportes(aportesDelPeriodo(periodo), periodo);
 }
 
 /** The twelve months "YYYY-01" … "YYYY-12" of a year. */
