@@ -1,6 +1,7 @@
 // The home and reports screens in Chromium against the real server, for the owner, the
 // secretary and a professional: what each one's home shows and leaves out, an appointment marked
-// attended from the home moving the figures at once, and the report printed to PDF by Chromium,
+// attended from the home moving the figures at once, a reminder ticked and a post opened from
+// the home's cards, and the report printed to PDF by Chromium,
 // read back with a PDF text library: the figures are there, the filter bar and the menus are not.
 import type { Page } from 'playwright-core';
 import { extractText, getDocumentProxy } from 'unpdf';
@@ -150,6 +151,34 @@ describe('home per profile', () => {
     expect(await page.locator('#ini-web').count()).toBe(0);
     expect(await textos(page, '.ini-proximos a')).toEqual(['Ana Prueba']);
     expect(await textos(page, '.ini-hoy tbody a')).not.toContain('Ciro Ajeno');
+    await page.context().close();
+  });
+});
+
+describe('home actions', () => {
+  it("the secretary ticks today's reminder and opens the post editor from the website card", async () => {
+    const page = await inicio('secretaria');
+    await page.click('[data-action="nuevoRec"]');
+    const form = page.locator('.modal', { hasText: 'Nuevo recordatorio' });
+    await form.waitFor(ESPERA);
+    await form.locator('[name="titulo"]').fill('Llamar a la escuela');
+    await form.locator('[data-save]').click();
+    await form.waitFor({ state: 'detached', ...ESPERA });
+    const fila = page.locator('.ini-recordatorios li', { hasText: 'Llamar a la escuela' });
+    await fila.waitFor(ESPERA);
+    await fila.locator('[data-action="toggleRec"]').click();
+    await page
+      .locator('.ini-recordatorios li.ag-hecho', { hasText: 'Llamar a la escuela' })
+      .waitFor(ESPERA);
+
+    await page.click('[data-action="nuevaNovedad"]');
+    const post = page.locator('.modal', { hasText: 'Subir novedad' });
+    await post.waitFor(ESPERA);
+    await post.locator('[name="titulo"]').fill('Taller de lectura');
+    await post.locator('[data-save]').click();
+    await post.waitFor({ state: 'detached', ...ESPERA });
+    await page.locator('.ini-novedad', { hasText: 'Taller de lectura' }).click();
+    await page.locator('.modal', { hasText: 'Editar publicación' }).waitFor(ESPERA);
     await page.context().close();
   });
 });
