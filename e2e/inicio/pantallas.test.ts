@@ -1,8 +1,8 @@
 // The home and reports screens in Chromium against the real server, for the owner, the
 // secretary and a professional: what each one's home shows and leaves out, an appointment marked
 // attended from the home moving the figures at once, a reminder ticked and a post opened from
-// the home's cards, and the report printed to PDF by Chromium,
-// read back with a PDF text library: the figures are there, the filter bar and the menus are not.
+// the home's cards, and the report printed to PDF by Chromium, read back with a PDF text
+// library: the figures are there, the filter bar and the menus are not.
 import type { Page } from 'playwright-core';
 import { extractText, getDocumentProxy } from 'unpdf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
