@@ -6,6 +6,7 @@ import { agendaView } from '../views/agenda';
 import { aportesView } from '../views/aportes';
 import { buscarView } from '../views/buscar';
 import { esperaView } from '../views/espera';
+import { correoView } from '../views/correo';
 import { gastosView } from '../views/gastos';
 import { inicioView } from '../views/inicio';
 import { informesView } from '../views/informes';
@@ -37,4 +38,5 @@ export const VISTAS: Partial<Record<RouteName, View>> = {
   informes: informesView,
   agenda: agendaView,
   sitio: sitioView,
+  correo: correoView,
 };
