@@ -92,7 +92,7 @@ function ficha(p: RecordView, tels: TelefonoEntry[], edad: number | null): Templ
     padrino: (id) => get('padrinos', id),
   });
   return html`<section class="card" aria-labelledby="pa-ficha">
-    <h3 id="pa-ficha">Ficha administrativa</h3>
+    <h2 id="pa-ficha">Ficha administrativa</h2>
     <dl class="vw-datos">
       ${pares.map(
         (par) =>
@@ -106,7 +106,7 @@ function ficha(p: RecordView, tels: TelefonoEntry[], edad: number | null): Templ
 function asistencia(turnos: readonly Registro[]): TemplateResult {
   const r = resumenAsistencia(turnos);
   return html`<section class="card" aria-labelledby="pa-asistencia">
-    <h3 id="pa-asistencia">Resumen de asistencia</h3>
+    <h2 id="pa-asistencia">Resumen de asistencia</h2>
     <dl class="vw-cifras">
       <div class="vw-cifra">
         <dt>Sesiones</dt>
@@ -154,7 +154,7 @@ function asistencia(turnos: readonly Registro[]): TemplateResult {
 
 function timeline(turnos: readonly RecordView[]): TemplateResult {
   return html`<section class="card" aria-labelledby="pa-timeline">
-    <h3 id="pa-timeline">Línea de tiempo de turnos</h3>
+    <h2 id="pa-timeline">Línea de tiempo de turnos</h2>
     ${
       turnos.length === 0
         ? empty('Sin turnos. Cargá el primero con "Nuevo turno".')
@@ -238,7 +238,7 @@ function render(ctx: Ctx): TemplateResult {
     <a class="vw-volver" href="#/pacientes">${icon('left')} Pacientes</a>
     <header class="vw-cabeza">
       <div>
-        <h2 id="pa-nombre">${txt(p.nombre) || 'Sin nombre'}</h2>
+        <h1 id="pa-nombre">${txt(p.nombre) || 'Sin nombre'}</h1>
         <p class="row">
           ${chip(label(PACIENTE_ESTADOS, p.estado), kind(PACIENTE_ESTADOS, p.estado))}
           ${
