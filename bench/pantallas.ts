@@ -5,7 +5,7 @@
 // contributions by sponsor and computes the same states, in the same page and run.
 //   npx tsx bench/pantallas.ts [--solo-realista]
 import path from 'node:path';
-import { construirPaginaEn, RAIZ } from '../e2e/harness/construir';
+import { construirPaginaEn, construirWeb, RAIZ } from '../e2e/harness/construir';
 import { ESCALAS } from './datos';
 import { SALIDA, entorno, guardar, mediana, type Entorno } from './comun';
 
@@ -16,11 +16,13 @@ const OBJETIVO_RAZON = 1.5;
 /** A redraw with nothing changed fits one frame at the realistic size. */
 const OBJETIVO_REDIBUJO_MS = 16;
 
-type Pantalla = 'lista' | 'cobros' | 'ficha';
-const PANTALLAS: Pantalla[] = ['lista', 'cobros', 'ficha'];
+type Pantalla = 'lista' | 'cobros' | 'ficha' | 'aportes';
+const PANTALLAS: Pantalla[] = ['lista', 'cobros', 'ficha', 'aportes'];
 
 async function prepararPagina(): Promise<string> {
   const distDir = path.join(SALIDA, 'dist-pantallas');
+  // the server serves /app/ only once the application is built there
+  await construirWeb(distDir);
   await construirPaginaEn(path.join(RAIZ, 'bench/pantallas-pagina'), path.join(distDir, CARPETA), {
     minificar: true,
   });
@@ -36,33 +38,38 @@ async function medirEscala(env: Entorno, escala: number): Promise<Record<string,
   const cuenta = await page.evaluate((e) => window.pantallas.preparar(e), escala);
   const out: Record<string, unknown> = { escala, cuenta };
   for (const p of PANTALLAS) {
-    const frio: number[] = [];
-    const redibujo: number[] = [];
-    const piso: number[] = [];
+    const series: Record<'primero' | 'reglas' | 'cambio' | 'redibujo' | 'piso', number[]> = {
+      primero: [],
+      reglas: [],
+      cambio: [],
+      redibujo: [],
+      piso: [],
+    };
     // one warm-up round, not counted: the first drawing also compiles the templates
     await page.evaluate((x) => window.pantallas.medir(x), p);
     for (let r = 0; r < RONDAS; r++) {
       const m = await page.evaluate((x) => window.pantallas.medir(x), p);
-      frio.push(m.frio);
-      redibujo.push(m.redibujo);
-      piso.push(m.piso);
+      for (const k of Object.keys(series) as (keyof typeof series)[]) series[k].push(m[k]);
     }
+    const med = (k: keyof typeof series) => mediana(series[k]);
     const f = {
-      frioMs: mediana(frio),
-      redibujoMs: mediana(redibujo),
-      pisoMs: mediana(piso),
-      razon: mediana(frio) / mediana(piso),
+      primeroMs: med('primero'),
+      reglasMs: med('reglas'),
+      cambioMs: med('cambio'),
+      redibujoMs: med('redibujo'),
+      pisoMs: med('piso'),
+      razonCambio: med('cambio') / med('piso'),
+      razonPrimero: med('primero') / med('piso'),
     };
     out[p] = f;
-    const ok = f.razon <= OBJETIVO_RAZON ? 'ok' : 'FUERA';
+    const ok = f.razonCambio <= OBJETIVO_RAZON ? 'ok' : 'FUERA';
     const okR =
       escala === ESCALAS.realista
-        ? f.redibujoMs < OBJETIVO_REDIBUJO_MS
-          ? ', redibujo ok'
-          : ', redibujo FUERA'
+        ? `; redibujo < ${OBJETIVO_REDIBUJO_MS} ms: ${f.redibujoMs < OBJETIVO_REDIBUJO_MS ? 'ok' : 'FUERA'}`
         : '';
+    const ms = (n: number) => `${n.toFixed(1)} ms`;
     console.log(
-      `escala ${escala} ${p}: dibujo ${f.frioMs.toFixed(1)} ms, redibujo ${f.redibujoMs.toFixed(1)} ms, pasada ${f.pisoMs.toFixed(1)} ms → ${f.razon.toFixed(2)} × (objetivo ${OBJETIVO_RAZON}: ${ok}${okR})`,
+      `escala ${escala} ${p}: pasada ${ms(f.pisoMs)}; tras un cambio ${ms(f.cambioMs)} → ${f.razonCambio.toFixed(2)} × (objetivo ${OBJETIVO_RAZON}: ${ok}); al abrir ${ms(f.primeroMs)} (reglas ${ms(f.reglasMs)}) → ${f.razonPrimero.toFixed(2)} ×; redibujo ${ms(f.redibujoMs)}${okR}`,
     );
   }
   const regla: number[] = [];

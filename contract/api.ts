@@ -30,6 +30,8 @@ export interface LoginRequest {
   username: string;
   password: string;
   device?: string;
+  /** The secret this device was given at its last sign-in to this account, if it kept one. */
+  device_secret?: string;
 }
 
 export interface SetupRequest {
@@ -46,6 +48,11 @@ export interface SetupRequest {
 export interface SessionResponse {
   token: string;
   user: ApiUser;
+  /**
+   * Kept by the device, per account, and sent with its later logins: a device that proves it
+   * signed in before is not held back by failures made elsewhere.
+   */
+  device_secret: string;
 }
 
 export interface MeResponse {
@@ -119,6 +126,7 @@ export const loginRequestSchema = z.object(
     username: texto('Usuario', 200),
     password: clave('Contraseña'),
     device: texto('device', 2000).optional(),
+    device_secret: texto('Clave del dispositivo', 200).optional(),
   },
   cuerpo,
 );

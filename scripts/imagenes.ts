@@ -1,6 +1,6 @@
 // Renders the application's images into public/img/ from its own butterfly and branches
 // (scripts/imagenes/pagina.ts draws them with modules/ramitas): the icons 192 and 512
-// (maskable), the home-screen icon, the three logos, the sponsor logo, the e-mail header and
+// (maskable) and their round versions shown as they are, the home-screen icon, the three logos, the sponsor logo, the e-mail header and
 // the default thank-you card. Run it after changing the drawings and commit the files:
 //
 //   npx tsx scripts/imagenes.ts

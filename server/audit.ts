@@ -1,6 +1,21 @@
 // The audit log: who did what, on which record. Never receives passwords or tokens.
 import type { Database, Statement } from 'better-sqlite3';
 
+/**
+ * The codes a pushed change leaves in the log. The audit screen labels each one; `rechazado`
+ * (a refused write, with the operation, the change and the reason in `detalle`) has no label
+ * there and shows as it is.
+ */
+export type AccionSync =
+  | 'create'
+  | 'update'
+  | 'delete'
+  | 'conflict'
+  | 'anular'
+  | 'enmienda'
+  | 'hc_rechazada'
+  | 'rechazado';
+
 export interface AuditEntry {
   user_id: number | null;
   username: string;

@@ -15,7 +15,7 @@ export interface RouteDeps {
 }
 
 export function allRoutes(deps: RouteDeps): RouteTable {
-  const tables: RouteTable[] = [authRoutes(deps), userRoutes(deps.settings), syncRoutes];
+  const tables: RouteTable[] = [authRoutes(deps), userRoutes(deps.settings), syncRoutes(deps.log)];
   const merged: RouteTable = {};
   for (const t of tables) {
     for (const [name, def] of Object.entries(t)) {

@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { ALL_ENTITIES, type Entity } from '../contract/permisos.js';
 import {
+  accionesDe,
   camposOcultos,
   conservarOcultos,
   datosVisibles,
+  esPropio,
+  limitarCampos,
+  mismoValor,
   motivoNoEscribir,
   NO_A_OTRO,
   NO_AJENO,
   NO_PACIENTE_AJENO,
   NO_PERFIL,
+  NO_PUEDE,
   profesionalesAlEscribir,
   puedeRecibir,
   type Propiedad,
@@ -74,6 +79,7 @@ describe('who receives what', () => {
 });
 
 describe('who writes what', () => {
+  const nuevo = (p: Propiedad, data: Record<string, unknown> = {}) => ({ propiedad: p, data });
   it.each([
     {
       caso: 'entity outside the profile',
@@ -100,12 +106,12 @@ describe('who writes what', () => {
       r: NO_A_OTRO,
     },
     {
-      caso: 'new receipt in another name',
+      caso: 'a receipt, even in her own name',
       u: profA,
       e: 'recibos',
       g: null,
-      n: ajeno,
-      r: NO_A_OTRO,
+      n: propio(profA),
+      r: NO_PUEDE.create,
     },
     { caso: "someone else's agenda entry", u: duena, e: 'agenda', g: ajeno, n: ajeno, r: NO_AJENO },
     {
@@ -118,8 +124,98 @@ describe('who writes what', () => {
     },
     { caso: 'own appointment', u: profA, e: 'turnos', g: propio(profA), n: propio(profA), r: null },
     { caso: 'owner on any patient', u: duena, e: 'pacientes', g: ajeno, n: ajeno, r: null },
+    {
+      caso: 'secretary on the settings',
+      u: secre,
+      e: 'config',
+      g: ajeno,
+      n: ajeno,
+      r: NO_PUEDE.change,
+    },
   ])('$caso', ({ u, e, g, n, r }) => {
-    expect(motivoNoEscribir(u, e, g, n)).toBe(r);
+    const acciones = accionesDe(g === null ? null : false, false);
+    expect(
+      motivoNoEscribir(u, {
+        entity: e,
+        id: 'x',
+        acciones,
+        guardada: g && nuevo(g),
+        entrante: nuevo(n),
+      }),
+    ).toBe(r);
+  });
+
+  it.each([
+    { antes: null, borrar: false, acciones: ['create'] },
+    { antes: null, borrar: true, acciones: ['create', 'delete'] },
+    { antes: false, borrar: false, acciones: ['change'] },
+    { antes: false, borrar: true, acciones: ['delete'] },
+    { antes: true, borrar: false, acciones: ['delete', 'change'] },
+    { antes: true, borrar: true, acciones: ['change'] },
+  ])('stored deleted $antes, deleting $borrar needs $acciones', ({ antes, borrar, acciones }) => {
+    expect(accionesDe(antes, borrar)).toEqual(acciones);
+  });
+
+  it("takes a professional's own card and the secretary's wall posts as their own", () => {
+    const v = (data: Record<string, unknown>) => nuevo(ajeno, data);
+    expect(esPropio(profA, 'profesionales', 'pa', v({}))).toBe(true);
+    expect(esPropio(profA, 'profesionales', 'pb', v({}))).toBe(false);
+    expect(esPropio(sinFicha, 'profesionales', 'pa', v({}))).toBe(false);
+    expect(esPropio(secre, 'muro', 'm1', v({ tipo: 'novedad' }))).toBe(true);
+    expect(esPropio(secre, 'muro', 'm1', v({}))).toBe(true);
+    expect(esPropio(secre, 'muro', 'm1', v({ tipo: 'servicio' }))).toBe(false);
+    const cambio = (g: Record<string, unknown>, n: Record<string, unknown>) =>
+      motivoNoEscribir(secre, {
+        entity: 'muro',
+        id: 'm1',
+        acciones: ['change'],
+        guardada: v(g),
+        entrante: v(n),
+      });
+    expect(cambio({ tipo: 'servicio' }, { tipo: 'novedad' })).toBe(NO_AJENO);
+    expect(cambio({ tipo: 'novedad' }, { tipo: 'servicio' })).toBe(NO_A_OTRO);
+    expect(cambio({ tipo: 'imagen' }, { tipo: 'novedad' })).toBeNull();
+  });
+});
+
+describe('fields a limited writer may change', () => {
+  const ficha = { nombre: 'Ana', especialidad: 'Psicología', horarios: 'lunes', activo: true };
+
+  it.each([
+    {
+      caso: 'the secretary toggles a professional off',
+      role: 'secretaria' as const,
+      n: { ...ficha, activo: false },
+      data: { ...ficha, activo: false },
+      ignorados: [],
+    },
+    {
+      caso: 'a professional renames and deactivates herself',
+      role: 'profesional' as const,
+      n: { ...ficha, nombre: 'Otra', activo: false, horarios: 'martes' },
+      data: { ...ficha, horarios: 'martes' },
+      ignorados: ['nombre', 'activo'],
+    },
+    {
+      caso: 'a field dropped and one added',
+      role: 'secretaria' as const,
+      n: { nombre: 'Ana', especialidad: 'Psicología', activo: true, orden: 1 },
+      data: { nombre: 'Ana', especialidad: 'Psicología', activo: true },
+      ignorados: ['orden'],
+    },
+    { caso: 'the owner', role: 'propietaria' as const, n: { x: 1 }, data: { x: 1 }, ignorados: [] },
+  ])('$caso', ({ role, n, data, ignorados }) => {
+    const r = limitarCampos(role, 'profesionales', n, ficha);
+    expect(r.data).toEqual(data);
+    expect(r.ignorados.sort()).toEqual([...ignorados].sort());
+  });
+
+  it('compares values by content, not by key order', () => {
+    expect(mismoValor({ a: [1, { b: 2, c: 3 }] }, { a: [1, { c: 3, b: 2 }] })).toBe(true);
+    expect(mismoValor({ a: 1 }, { a: 1, b: undefined })).toBe(false);
+    expect(mismoValor([1, 2], { 0: 1, 1: 2 })).toBe(false);
+    expect(mismoValor('1', 1)).toBe(false);
+    expect(mismoValor(null, {})).toBe(false);
   });
 });
 

@@ -1,9 +1,12 @@
 // Who may receive and who may write each record. The one place that decides it: pull, push,
 // the directory, the trash and backups all ask here, so a rule changes once for all of them.
 import {
+  camposLimitados,
   capsOf,
   isEntity,
   mayHold,
+  mayWrite,
+  type Accion,
   type Cap,
   type Entity,
   type Role,
@@ -19,7 +22,7 @@ export interface Usuario {
 /** Personal entities: only their author receives and writes them, whatever the profile. */
 export const ENTIDADES_PERSONALES: readonly Entity[] = ['historia', 'agenda'];
 
-/** Entities a professional receives and writes only when their `profesional_id` is theirs. */
+/** Entities a professional receives only when their `profesional_id` is theirs. */
 export const ENTIDADES_POR_PROFESIONAL: readonly Entity[] = ['turnos', 'alquileres', 'recibos'];
 
 /**
@@ -83,24 +86,110 @@ export const NO_PERFIL = 'Tu perfil no puede guardar registros de este tipo.';
 export const NO_AJENO = 'No tenés permiso para modificar este registro.';
 export const NO_A_OTRO = 'El registro quedaría a nombre de otra persona: no se guardó.';
 export const NO_PACIENTE_AJENO = 'La nota clínica es de un paciente que no atendés.';
+export const NO_TOMAR_PACIENTE =
+  'El paciente no está a tu cargo: pedí que te lo asignen antes de darle un turno.';
 
-/**
- * Why the user may not write this change, or null when it may. `guardado` is the stored
- * record's ownership (null for a new record); `entrante` is the ownership after the change.
- */
-export function motivoNoEscribir(
-  u: Usuario,
-  entity: string,
-  guardado: Propiedad | null,
-  entrante: Propiedad,
-): string | null {
+/** Why a right the profile lacks refuses the change. */
+export const NO_PUEDE: Readonly<Record<Accion, string>> = {
+  create: 'Tu perfil no puede crear registros de este tipo.',
+  change: 'Tu perfil no puede modificar registros de este tipo.',
+  delete: 'Tu perfil no puede eliminar registros de este tipo.',
+};
+
+/** A version of a record as the write rules look at it. */
+export interface Version {
+  propiedad: Propiedad;
+  data: Record<string, unknown>;
+}
+
+/** One pushed change: the record, the rights it needs, and its versions before and after. */
+export interface Escritura {
+  entity: string;
+  id: string;
+  acciones: readonly Accion[];
+  /** The stored version, or null for a record the server has never had. */
+  guardada: Version | null;
+  entrante: Version;
+}
+
+/** The rights a change needs: creating, reviving or deleting, changing. */
+export function accionesDe(guardadaBorrada: boolean | null, borrar: boolean): Accion[] {
+  if (guardadaBorrada === null) return borrar ? ['create', 'delete'] : ['create'];
+  if (guardadaBorrada === borrar) return ['change'];
+  // bringing a deleted record back undoes a deletion, and rewrites the record
+  return borrar ? ['delete'] : ['delete', 'change'];
+}
+
+/** Whether a version of a record is the user's own, as the write table's `own` means it. */
+export function esPropio(u: Usuario, entity: string, id: string, v: Version): boolean {
+  switch (entity) {
+    case 'profesionales':
+      return propioId(u) !== null && id === propioId(u);
+    case 'muro':
+      return v.data.tipo !== 'servicio';
+    default:
+      return puedeRecibir(u, entity, v.propiedad);
+  }
+}
+
+/** Why the user may not write this change, or null when it may. */
+export function motivoNoEscribir(u: Usuario, e: Escritura): string | null {
+  const { entity, guardada, entrante } = e;
   if (!isEntity(entity) || !mayHold(u.role, entity)) return NO_PERFIL;
-  if (guardado && !puedeRecibir(u, entity, guardado)) return NO_AJENO;
-  if (!puedeRecibir(u, entity, entrante)) return NO_A_OTRO;
-  if (entity === 'historia' && u.role === 'profesional' && !entrante.pacientePropio) {
+  if (guardada && !puedeRecibir(u, entity, guardada.propiedad)) return NO_AJENO;
+  for (const accion of e.acciones) {
+    const derecho = mayWrite(u.role, entity, accion);
+    if (derecho === 'none') return NO_PUEDE[accion];
+    if (derecho === 'own') {
+      if (guardada && !esPropio(u, entity, e.id, guardada)) return NO_AJENO;
+      if (!esPropio(u, entity, e.id, entrante)) return NO_A_OTRO;
+    }
+  }
+  if (!puedeRecibir(u, entity, entrante.propiedad)) return NO_A_OTRO;
+  if (entity === 'historia' && u.role === 'profesional' && !entrante.propiedad.pacientePropio) {
     return NO_PACIENTE_AJENO;
   }
   return null;
+}
+
+/** JSON values compared by content, whatever the order of object keys. */
+export function mismoValor(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((x, i) => mismoValor(x, b[i]));
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const kx = Object.keys(x);
+  if (kx.length !== Object.keys(y).length) return false;
+  return kx.every((k) => Object.hasOwn(y, k) && mismoValor(x[k], y[k]));
+}
+
+/**
+ * The data to store when the profile may change only some fields of the entity: the stored
+ * data with those fields taken from the change, and the other fields the change tried to alter
+ * (a device may also send them merely from an older copy), which keep their stored values.
+ */
+export function limitarCampos(
+  role: Role,
+  entity: string,
+  entrante: Record<string, unknown>,
+  guardado: Record<string, unknown> | null,
+): { data: Record<string, unknown>; ignorados: string[] } {
+  const campos = camposLimitados(role, entity);
+  if (campos === null) return { data: entrante, ignorados: [] };
+  const antes = guardado ?? {};
+  const data: Record<string, unknown> = { ...antes };
+  for (const c of campos) {
+    if (Object.hasOwn(entrante, c)) data[c] = entrante[c];
+    else delete data[c];
+  }
+  const ignorados = Object.keys({ ...antes, ...entrante }).filter(
+    (k) => !campos.includes(k) && !mismoValor(antes[k], entrante[k]),
+  );
+  return { data, ignorados };
 }
 
 /** Fields of this entity the profile may neither receive nor change. */

@@ -4,14 +4,10 @@
 // Driven from Node through `window.pantallas`.
 import { render } from 'lit-html';
 import type { Ctx, View } from '../../modules/app/tipos';
-import {
-  _resetIndicesForTests,
-  agruparPorPadrino,
-  cobrosPendientes,
-  estadoDelMes,
-} from '../../modules/domain';
+import { agruparPorPadrino, cobrosPendientes, estadoDelMes } from '../../modules/domain';
 import * as store from '../../modules/store';
 import { curPeriod } from '../../modules/util';
+import { aportesView } from '../../modules/views/aportes';
 import { padrinoView } from '../../modules/views/padrino';
 import { padrinosView } from '../../modules/views/padrinos';
 import { registros, type RegistroBench } from '../datos';
@@ -50,11 +46,20 @@ function padrinoMayor(): string {
   return id;
 }
 
-type Pantalla = 'lista' | 'cobros' | 'ficha';
+type Pantalla = 'lista' | 'cobros' | 'ficha' | 'aportes';
 
 let fichaId = '';
 
+let todosLosMeses = false;
+
 function vista(p: Pantalla): { view: View; ctx: () => Ctx } {
+  if (p === 'aportes') {
+    const ctx = ctxDe('aportes', [], {});
+    // the list of every month: the largest table of the money screens
+    if (!todosLosMeses) void aportesView.actions?.todos?.(document.body, ctx);
+    todosLosMeses = true;
+    return { view: aportesView, ctx: () => ctx };
+  }
   if (p === 'ficha') return { view: padrinoView, ctx: () => ctxDe('padrino', [fichaId], {}) };
   const f = p === 'cobros' ? 'deben' : 'activos';
   return { view: padrinosView, ctx: () => ctxDe('padrinos', [], { f }) };
@@ -83,35 +88,54 @@ function piso(p: Pantalla): number {
   return n;
 }
 
+let ronda = 0;
+
+/** A contribution changes, as a save would: the store drops what it derived from them. */
+async function cambiarUnAporte(): Promise<void> {
+  const a = store.list('aportes')[0];
+  await store.patch('aportes', a.id, { observaciones: `ronda ${++ronda}` });
+}
+
 interface Medida {
-  /** After contributions changed: the index is built again during the drawing. */
-  frio: number;
-  /** The same screen drawn again with nothing changed (typing in a filter, a redraw). */
+  /** The screen opened after a contribution changed: drawn into an empty area. */
+  primero: number;
+  /** Of `primero`, the part before lit's commit: the rules and the template values. */
+  reglas: number;
+  /** The screen on view when a contribution changes: the shell's redraw, over its own DOM. */
+  cambio: number;
+  /** The same screen drawn again with nothing changed (typing in a filter). */
   redibujo: number;
   piso: number;
 }
 
-function medir(p: Pantalla): Medida {
+function dibujar(view: View, ctx: Ctx, caja: HTMLElement): number {
+  const t0 = performance.now();
+  render(view.render(ctx), caja);
+  return performance.now() - t0;
+}
+
+async function medir(p: Pantalla): Promise<Medida> {
   const { view, ctx } = vista(p);
   const caja = document.createElement('div');
   document.body.append(caja);
-  _resetIndicesForTests();
-  let t0 = performance.now();
-  render(view.render(ctx()), caja);
-  const frio = performance.now() - t0;
-  t0 = performance.now();
-  render(view.render(ctx()), caja);
-  const redibujo = performance.now() - t0;
+  await cambiarUnAporte();
+  const t0 = performance.now();
+  const plantilla = view.render(ctx());
+  const reglas = performance.now() - t0;
+  render(plantilla, caja);
+  const primero = performance.now() - t0;
+  await cambiarUnAporte();
+  const cambio = dibujar(view, ctx(), caja);
+  const redibujo = dibujar(view, ctx(), caja);
   caja.remove();
-  t0 = performance.now();
+  const t1 = performance.now();
   piso(p);
-  const pisoMs = performance.now() - t0;
-  return { frio, redibujo, piso: pisoMs };
+  return { primero, reglas, cambio, redibujo, piso: performance.now() - t1 };
 }
 
 /** The collections rule on its own (the home card's list), cold, against the same floor. */
-function medirCobros(): { regla: number; piso: number; cobros: number } {
-  _resetIndicesForTests();
+async function medirCobros(): Promise<{ regla: number; piso: number; cobros: number }> {
+  await cambiarUnAporte();
   let t0 = performance.now();
   const c = cobrosPendientes();
   const regla = performance.now() - t0;

@@ -1,6 +1,7 @@
 // Server benchmark: pushes of 60-operation batches and a full pull of a clinic of realistic size
 // and of ten times that, each side by side with the same rows written and read by plain
-// better-sqlite3 transactions in the same run, with synchronous=FULL as deployed.
+// better-sqlite3 transactions in the same run, with synchronous=FULL as deployed; and the
+// patients directory against a walk of every stored patient.
 //   npx tsx bench/servidor/run.ts            (scales 1 and 10)
 //   npx tsx bench/servidor/run.ts --escala 1 (one scale)
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,7 +14,9 @@ import { openDatabase } from '../../server/db/open.js';
 import { writeAudit } from '../../server/audit.js';
 import { aplicarPush, type OpCruda, type UsuarioPush } from '../../server/sync/push.js';
 import { paginaPullJson } from '../../server/sync/pull.js';
-import { registros, type RegistroBench } from '../datos.js';
+import { buscarDirectorio } from '../../server/sync/directorio.js';
+import { palabras } from '../../server/sync/texto.js';
+import { foto, registros, type RegistroBench } from '../datos.js';
 
 const LOTE = 60;
 
@@ -153,11 +156,11 @@ const REPETICIONES = 3;
  * A full pull page by page; each page and the raw select of the rows it examined are timed
  * alternately a few times and the best of each is kept, so a collection pause does not decide.
  */
-function medirPull(db: Db, user: UsuarioPush): MedidaPull {
+function medirPull(db: Db, user: UsuarioPush, desde = 0): MedidaPull {
   const raw = db.prepare(
     'SELECT entity, id, data, updated_at, deleted, seq FROM records WHERE seq > ? AND seq <= ? ORDER BY seq',
   );
-  let since = 0;
+  let since = desde;
   let ms = 0;
   let msRaw = 0;
   let paginas = 0;
@@ -211,6 +214,78 @@ function medirPull(db: Db, user: UsuarioPush): MedidaPull {
   };
 }
 
+interface MedidaDirectorio {
+  q: string;
+  total: number;
+  ms: number;
+  msRecorrido: number;
+  caracteres: number;
+}
+
+const CONSULTAS_DIRECTORIO = ['ma', 'gonzalez', 'sofia gomez', 'zz'];
+
+/** Best of a few runs, so a collection pause does not decide. */
+function mejorDe(veces: number, f: () => void): number {
+  let mejor = Infinity;
+  for (let k = 0; k < veces; k++) {
+    const a = performance.now();
+    f();
+    mejor = Math.min(mejor, performance.now() - a);
+  }
+  return mejor;
+}
+
+/**
+ * Each query through the directory, and the same answer made by walking every stored patient's
+ * record (its name and data read and parsed), as a search without the directory table would.
+ */
+function medirDirectorio(db: Db): MedidaDirectorio[] {
+  const todos = db.prepare<[], { nombre_busqueda: string; data: string }>(
+    `SELECT nombre_busqueda, data FROM records WHERE entity = 'pacientes' AND deleted = 0`,
+  );
+  return CONSULTAS_DIRECTORIO.map((q) => {
+    let respuesta = '';
+    const ms = mejorDe(REPETICIONES * 3, () => {
+      respuesta = JSON.stringify(buscarDirectorio(db, q));
+    });
+    const ws = palabras(q);
+    const msRecorrido = mejorDe(REPETICIONES * 3, () => {
+      const hallados: Array<{ nombre: string; estado: unknown }> = [];
+      for (const f of todos.all()) {
+        if (!ws.every((w) => f.nombre_busqueda.includes(w))) continue;
+        const d = JSON.parse(f.data) as Record<string, unknown>;
+        hallados.push({ nombre: String(d.nombre), estado: d.estado });
+      }
+      hallados.sort((a, b) => a.nombre.localeCompare(b.nombre, 'es'));
+    });
+    const total = (JSON.parse(respuesta) as { total: number }).total;
+    return { q, total, ms, msRecorrido, caracteres: respuesta.length };
+  });
+}
+
+const POSTS_CON_FOTOS = 200;
+
+/**
+ * Posts carrying three photos each (about 0.9 MB), pushed after the clinic: their pull is made
+ * of pages of a few records that the byte bound closes, the pages where reading rows costs most.
+ */
+function agregarPostsConFotos(db: Db): number {
+  const desde = (db.prepare('SELECT value FROM sync_seq').get() as { value: number }).value;
+  const imagen = foto(1) + foto(2) + foto(3);
+  for (let k = 0; k < POSTS_CON_FOTOS; k += 10) {
+    const ops: OpCruda[] = Array.from({ length: 10 }, (_, j) => ({
+      op_id: `foto-${k + j}`,
+      entity: 'muro',
+      id: `foto-${k + j}`,
+      data: { titulo: `Taller ${k + j}`, imagen },
+      updated_at: Date.now(),
+      deleted: false,
+    }));
+    aplicarPush({ db, user: DUENA, ahora: Date.now(), audit: () => undefined }, ops);
+  }
+  return desde;
+}
+
 function fmt(n: number): string {
   return Math.round(n).toLocaleString('en-US');
 }
@@ -241,6 +316,17 @@ function correr(escala: number): void {
         `pull ${nombre}: ${fmt(m.registros)} registros en ${m.paginas} páginas · ${fmt(m.ms)} ms · raw ${fmt(m.msRaw)} ms · ratio ${(m.ms / m.msRaw).toFixed(2)} · por página p50 ${m.p50.toFixed(2)}, p95 ${m.p95.toFixed(2)}, peor ${m.peor.toFixed(2)} (objetivo ≤ 2)`,
       );
       for (const x of m.sobre) console.log(`  página sobre 2×: ${x}`);
+    }
+    const m = medirPull(servidor, DUENA, agregarPostsConFotos(servidor));
+    console.log(
+      `pull de fotos: ${fmt(m.registros)} registros en ${m.paginas} páginas · ${fmt(m.ms)} ms · raw ${fmt(m.msRaw)} ms · por página p50 ${m.p50.toFixed(2)}, p95 ${m.p95.toFixed(2)}, peor ${m.peor.toFixed(2)} (objetivo ≤ 2)`,
+    );
+    for (const x of m.sobre) console.log(`  página sobre 2×: ${x}`);
+    for (const d of medirDirectorio(servidor)) {
+      console.log(
+        `directorio "${d.q}": ${fmt(d.total)} coincidencias · ${d.ms.toFixed(2)} ms · ` +
+          `recorrer cada paciente ${d.msRecorrido.toFixed(2)} ms · respuesta ${fmt(d.caracteres)} caracteres`,
+      );
     }
     servidor.close();
     raw.close();

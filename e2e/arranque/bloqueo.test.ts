@@ -78,6 +78,7 @@ describe('PIN at launch', () => {
 
     await teclear(page, '482915');
     await page.locator('.sh-marco').waitFor();
+    expect(await avisos(page, true)).toEqual([]);
     await expect(cerradura(page).count()).resolves.toBe(0);
     expect(await page.evaluate(() => sessionStorage.getItem('ql_unlocked'))).toBe('1');
 

@@ -149,6 +149,8 @@ describe('first setup', () => {
     await page.fill('#ar-setup-key', SETUP_KEY);
     await form.locator('button[type="submit"]').click();
     await page.locator('.sh-marco').waitFor();
+    // the wrong key's notice does not stay over the new home
+    expect(await avisos(page, true)).toEqual([]);
     await expect
       .poll(() => avisos(page), ESPERA)
       .toContain('¡Listo! Cargá el alias de transferencia en "Imágenes y mensajes".');
@@ -185,6 +187,7 @@ describe('login', () => {
     await page.fill('#ar-pass', PASSWORD);
     await page.click('form[data-modo="login"] button[type="submit"]');
     await page.locator('.sh-marco').waitFor();
+    expect(await avisos(page, true)).toEqual([]);
     expect(await guardado(page, 'ql_token')).toMatch(/\S{20,}/);
   });
 

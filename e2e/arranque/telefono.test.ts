@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RAIZ } from '../harness/construir';
+import { DEFINE_PRUEBAS, RAIZ } from '../harness/construir';
 import { lanzarChromium } from '../harness/navegador';
 import { iniciarServidor, type Servidor } from '../harness/servidor';
 import { OWNER, PASSWORD, avisos, formLogin, guardado, ESPERA } from './mundo';
@@ -27,6 +27,8 @@ async function construirNativo(outDir: string, env: Record<string, string> = {})
     await build({
       root: RAIZ,
       mode: 'native',
+      // the fake bridge is injected through the door that only test builds have
+      define: DEFINE_PRUEBAS,
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },
     });

@@ -8,7 +8,14 @@ export const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 /** The test page lives at /app/__e2e/ of the server. */
 export const CARPETA_PAGINA = '__e2e';
 
-/** The application's own bundle, with the project's build configuration. */
+/**
+ * What the builds for browser tests add to the project's configuration: the door through which a
+ * test injects a fake native bridge (`window.__VURIDEV_PUENTE__`, see modules/puente), which
+ * release builds leave out.
+ */
+export const DEFINE_PRUEBAS = { 'import.meta.env.VURIDEV_PUENTE_DE_PRUEBA': 'true' } as const;
+
+/** The application's own bundle, with the project's build configuration, as a release is. */
 export async function construirWeb(outDir: string): Promise<void> {
   await build({
     root: RAIZ,
@@ -36,6 +43,7 @@ export async function construirPaginaEn(
     base: './',
     // undefined: Vite's own default (the page folder's public/, which none of them has)
     publicDir: opciones.publicos ? path.join(RAIZ, 'public') : undefined,
+    define: DEFINE_PRUEBAS,
     logLevel: 'warn',
     build: {
       outDir,

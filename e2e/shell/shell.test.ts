@@ -75,12 +75,17 @@ describe('route guards per profile', () => {
     );
     expect(await textos(page, '.side a.active')).toEqual(['Pacientes']);
     expect(await page.title()).toBe('Paciente · Zevuzad 2');
+    // one level-one heading, the screen's title; the wide window's menu is named
+    expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['Paciente']);
+    expect(await page.getByRole('navigation', { name: 'Menú principal' }).isVisible()).toBe(true);
     await page.context().close();
   });
 
   it('menus follow the profile; a narrow window has the bottom bar and "Más"', async () => {
     const page = await mundo.abrir({ rol: 'profesional', contexto: { viewport: ANGOSTA } });
     expect(await page.locator('.side').isVisible()).toBe(false);
+    expect(await page.getByRole('navigation', { name: 'Barra inferior' }).isVisible()).toBe(true);
+    expect(await page.getByRole('navigation').count()).toBe(1);
     expect(await textos(page, '.bottombar > *')).toEqual([
       'Inicio',
       'Agenda',
@@ -215,7 +220,8 @@ describe('top bar', () => {
 });
 
 describe('sync chip', () => {
-  const chip = (page: Page) => page.locator('.sh-sync');
+  // found by its accessible name, as a screen reader finds it
+  const chip = (page: Page) => page.getByRole('button', { name: 'Sincronizar ahora', exact: true });
   const leer = async (page: Page) => (await chip(page).textContent())?.trim();
 
   it('offline, with the changes waiting counted', async () => {

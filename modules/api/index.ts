@@ -5,7 +5,8 @@
 // native plugin once per run, 1500 ms at most); it answers the JSON value or fails with
 // `ApiError` (`status` 0 when no answer arrived). Beside it: the server address (`getServer`,
 // `setServer`, device key "ql_server"), the entry point (`apiUrl`), the public links
-// (`publicLink`, `reciboLink`), the session (`auth`: "ql_token", "ql_user") and `IS_NATIVE`, from
+// (`publicLink`, `reciboLink`), the session (`auth`: "ql_token", "ql_user"), the login secrets
+// this device keeps per account (`dispositivo`: "ql_dispositivo_{username}") and `IS_NATIVE`, from
 // the build configuration `window.VURIDEV_CONFIG` read through `buildConfig()`.
 //
 // The named exports are bound to one default instance that uses the real platform: `fetch`,
@@ -16,6 +17,7 @@
 // and `IS_NATIVE`.
 import { createApi, type ApiDeps, type ApiInstance } from './instancia';
 import type { ApiOptions } from './peticion';
+import type { SecretosDispositivo } from './dispositivo';
 import type { Auth, AuthUser } from './sesion';
 
 export { ApiError, MSG_HOSTING, MSG_RESPUESTA_INVALIDA, MSG_SIN_CONEXION } from './error';
@@ -26,6 +28,8 @@ export type { ApiOptions, Fetch } from './peticion';
 export { TIMEOUT_DEFECTO } from './peticion';
 export type { Auth, AuthUser } from './sesion';
 export { CLAVE_TOKEN, CLAVE_USER } from './sesion';
+export { PREFIJO_DISPOSITIVO, claveDispositivo } from './dispositivo';
+export type { SecretosDispositivo } from './dispositivo';
 export { LIMITE_VERSION_MS } from './version';
 export type { FuenteVersion } from './version';
 export { CLAVE_SERVIDOR, createApi } from './instancia';
@@ -87,6 +91,12 @@ export const auth: Auth = {
   set user(v: AuthUser | null) {
     actual.auth.user = v;
   },
+};
+
+/** The device secrets of the default instance. */
+export const dispositivo: SecretosDispositivo = {
+  leer: (username) => actual.dispositivo.leer(username),
+  recordar: (respuesta) => actual.dispositivo.recordar(respuesta),
 };
 
 /** A fresh default instance (new run: the version code is asked again). */

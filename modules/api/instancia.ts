@@ -5,6 +5,7 @@ import { almacenDelNavegador, almacenSeguro, type FuenteAlmacen } from './almace
 import { buildConfig, type BuildConfig } from './config';
 import { enlacePublico, enlaceRecibo, entrada, normalizarServidor } from './direcciones';
 import { enviar, type ApiOptions, type Fetch } from './peticion';
+import { crearSecretosDispositivo, type SecretosDispositivo } from './dispositivo';
 import { crearAuth, type Auth } from './sesion';
 import { crearVersionCode, type FuenteVersion } from './version';
 
@@ -34,6 +35,8 @@ export interface ApiInstance {
   publicLink(token: string): string;
   reciboLink(token: string): string;
   readonly auth: Auth;
+  /** The secrets this device keeps per account for its logins. */
+  readonly dispositivo: SecretosDispositivo;
 }
 
 const fetchGlobal: Fetch = (input, init) => globalThis.fetch(input, init);
@@ -104,5 +107,6 @@ export function createApi(deps: ApiDeps = {}): ApiInstance {
     publicLink: (token) => enlacePublico(apiUrl(), token),
     reciboLink: (token) => enlaceRecibo(apiUrl(), token),
     auth,
+    dispositivo: crearSecretosDispositivo(almacen),
   };
 }

@@ -2,6 +2,12 @@
 import type { SyncState } from '../sync';
 import { fmtDateTime } from '../util';
 
+/**
+ * The chip's accessible name: what a click does. The state it shows and its tooltip become its
+ * description, so a screen reader hears both.
+ */
+export const NOMBRE_CHIP = 'Sincronizar ahora';
+
 export type ColorChip = 'sincronizando' | 'gris' | 'rojo' | 'ambar' | 'verde';
 
 export interface Chip {

@@ -8,7 +8,8 @@
 // is listed in vistas.ts; until then it is absent from `ROUTES` and the menus, and its address
 // lands on the home screen. Controls carry `data-action="name"` and the shell calls the screen's
 // `actions[name](control, ctx)`; a failure becomes a red notice. Redraws keep focus, caret and
-// scroll, and wait while a dialog is open (the debt is paid when the last one closes).
+// scroll, and wait while a dialog is open (the debt is paid when the last one closes). The
+// screen area's h1 is the screen's `title`, drawn by the shell: views start their headings at h2.
 //
 // The shell's styles (styles/shell.css) come with this module.
 //

@@ -8,7 +8,7 @@ import { fondo, mini } from '../ramitas';
 import { pendingCount } from '../store';
 import { state as syncState, syncNow, type SyncState } from '../sync';
 import { debounce, icon } from '../util';
-import { chipSync } from './chip';
+import { NOMBRE_CHIP, chipSync } from './chip';
 import { clickVentana } from './clicks';
 import { iniciales } from './iniciales';
 import { openMore } from './mas';
@@ -22,6 +22,10 @@ import { pantallaDe, puedeAbrir } from './tabla';
 /** Typing in the search box goes to the search screen this long after the last keystroke. */
 export const DEMORA_BUSQUEDA_MS = 400;
 export const MIN_BUSQUEDA = 2;
+
+/** The two navigation landmarks are told apart by their names. */
+const NAV_LATERAL = 'Menú principal';
+const NAV_INFERIOR = 'Barra inferior';
 
 const PH_DINERO = 'Buscar padrino, paciente, DNI, teléfono…';
 const PH_OTROS = 'Buscar paciente, DNI, teléfono…';
@@ -96,7 +100,7 @@ function plantilla(m: Marco): TemplateResult {
   };
   return html`${m.conFondo ? m.fondo : nothing}
     <div class=${m.conFondo ? 'app sh-con-fondo' : 'app'}>
-      <nav class="side" aria-label="Menú">
+      <nav class="side" aria-label=${NAV_LATERAL}>
         <img
           class="sh-logo"
           src="img/logo-vuridev-transp.png"
@@ -141,7 +145,7 @@ function plantilla(m: Marco): TemplateResult {
         </header>
         <main class="screen" id="sh-pantalla"></main>
       </div>
-      <nav class="bottombar" aria-label="Menú">
+      <nav class="bottombar" aria-label=${NAV_INFERIOR}>
         ${bottomVisible(p).map((e) => enlace(e, shortLabel(e)))}
         <button type="button" class="sh-mas" @click=${openMore}>
           ${icon('more')}<span>Más</span>
@@ -186,13 +190,17 @@ export function renderSync(estado: Readonly<SyncState>): void {
   const c = chipSync(estado, pendingCount(), online);
   render(
     html`<button
-      type="button"
-      class=${`sh-sync sh-sync-${c.color}`}
-      title=${c.titulo}
-      @click=${() => void syncNow()}
-    >
-      <span class="sh-punto" aria-hidden="true"></span><span class="sh-sync-texto">${c.texto}</span>
-    </button>`,
+        type="button"
+        class=${`sh-sync sh-sync-${c.color}`}
+        title=${c.titulo}
+        aria-label=${NOMBRE_CHIP}
+        aria-describedby="sh-sync-texto sh-sync-detalle"
+        @click=${() => void syncNow()}
+      >
+        <span class="sh-punto" aria-hidden="true"></span
+        ><span class="sh-sync-texto" id="sh-sync-texto">${c.texto}</span>
+      </button>
+      <span id="sh-sync-detalle" hidden>${c.titulo}</span>`,
     el,
   );
 }

@@ -1,5 +1,6 @@
 // The screen area: the current screen and its ctx, drawing, redrawing without losing the user's
 // place, the redraw owed while a dialog covers the screen, and the dispatch of screen actions.
+// The area's level-one heading is the screen's title, drawn here: views start theirs at h2.
 import { html, render } from 'lit-html';
 import { anyModalOpen, onLayerChange, toast } from '../ui';
 import type { Ctx, View } from './tipos';
@@ -12,6 +13,8 @@ interface Actual {
 }
 
 let area: HTMLElement | null = null;
+/** The screen's title, first in the area. */
+let titulo: HTMLHeadingElement | null = null;
 /** lit renders into this child of the area; a failed drawing gets a fresh one. */
 let host: HTMLElement | null = null;
 let actual: Actual | null = null;
@@ -29,6 +32,26 @@ function nuevoHost(): HTMLElement {
   el.className = 'sh-contenido';
   area?.replaceChildren(el);
   return el;
+}
+
+function tituloEn(a: HTMLElement): HTMLHeadingElement {
+  if (!titulo || titulo.parentElement !== a) {
+    titulo = document.createElement('h1');
+    titulo.className = 'sh-titulo';
+    titulo.id = 'sh-titulo';
+    a.prepend(titulo);
+  }
+  return titulo;
+}
+
+/**
+ * The screen's title as the area's h1. A screen that still draws its own h1 keeps it as the only
+ * one, so the page never names itself twice.
+ */
+function ponerTitulo(a: HTMLElement, texto: string, contenido: HTMLElement): void {
+  const h1 = tituloEn(a);
+  h1.textContent = texto;
+  h1.hidden = texto === '' || contenido.querySelector('h1') !== null;
 }
 
 /** A control's click: the nearest element carrying an action name runs the screen's handler. */
@@ -63,6 +86,7 @@ export function setArea(el: HTMLElement | null): void {
   if (el) {
     el.addEventListener('click', clickEnArea);
     host = nuevoHost();
+    titulo = null;
   }
   offCapas?.();
   offCapas = onLayerChange(pagarDeuda);
@@ -79,6 +103,7 @@ export function actualCtx(): Ctx | null {
 /** No screen: an empty area (an unknown route while there is no home screen to go to). */
 export function vaciar(): void {
   actual = null;
+  titulo = null;
   if (area) host = nuevoHost();
 }
 
@@ -89,10 +114,12 @@ export function draw(): void {
   try {
     if (!host || !area.contains(host)) host = nuevoHost();
     render(view.render(ctx), host);
+    ponerTitulo(area, view.title, host);
     view.mount?.(area, ctx);
   } catch (err) {
     console.error(err);
     host = nuevoHost();
+    ponerTitulo(area, view.title, host);
     render(
       html`<div class="sh-error" role="alert">
         Error al mostrar la pantalla: ${mensajeDe(err) || String(err)}
@@ -152,6 +179,7 @@ export function redrawOwed(): boolean {
 
 export function _resetPantalla(): void {
   setArea(null);
+  titulo = null;
   offCapas?.();
   offCapas = null;
   actual = null;

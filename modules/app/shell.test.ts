@@ -64,7 +64,7 @@ function vista(title: string, extra: Partial<View> = {}): View & { dibujos: numb
     dibujos: 0,
     render(ctx: Ctx) {
       v.dibujos += 1;
-      return html`<h1 id="titulo">${title}</h1>
+      return html`<h2 id="titulo">${title}</h2>
         <p id="ruta">${ctx.name}|${ctx.params.join(',')}|${JSON.stringify(ctx.query)}</p>`;
     },
     ...extra,
@@ -171,6 +171,55 @@ describe('routes and guards', () => {
     expect(textos('.bottombar a.active')).toEqual(['Pacientes']);
     expect(document.title).toBe('Paciente · Zevuzad 2');
     expect($('.rm-fondo')).not.toBeNull();
+  });
+});
+
+describe('headings and landmarks', () => {
+  const h1s = () => textos('h1');
+
+  it("the screen's title is the one level-one heading, first in the screen area", async () => {
+    registrar({ '': vista('Inicio'), turnos: vista('Turnos gratuitos') });
+    entrar('secretaria');
+    await ir('#/');
+    expect(h1s()).toEqual(['Inicio']);
+    expect($('#sh-pantalla')?.firstElementChild?.textContent).toBe('Inicio');
+    await ir('#/turnos');
+    expect(h1s()).toEqual(['Turnos gratuitos']);
+    rerender();
+    expect(h1s()).toEqual(['Turnos gratuitos']);
+    // a new frame (a profile change) draws it again in its new area
+    renderShell();
+    route();
+    expect(h1s()).toEqual(['Turnos gratuitos']);
+  });
+
+  it('a failing screen keeps its title; a screen with its own h1 is not named twice', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    registrar({
+      '': vista('Inicio'),
+      turnos: {
+        title: 'Turnos',
+        render: () => {
+          throw new Error('sin datos');
+        },
+      },
+      agenda: { title: 'Agenda', render: () => html`<h1>Mi agenda</h1>` },
+    });
+    entrar('secretaria');
+    await ir('#/turnos');
+    expect(h1s()).toEqual(['Turnos']);
+    await ir('#/agenda');
+    expect($$('h1:not([hidden])').map((e) => e.textContent)).toEqual(['Mi agenda']);
+    await ir('#/');
+    expect($$('h1:not([hidden])').map((e) => e.textContent)).toEqual(['Inicio']);
+  });
+
+  it('the side menu and the bottom bar are navigation landmarks with names of their own', () => {
+    entrar('propietaria');
+    expect($$('nav').map((n) => [n.className, n.getAttribute('aria-label')])).toEqual([
+      ['side', 'Menú principal'],
+      ['bottombar', 'Barra inferior'],
+    ]);
   });
 });
 
@@ -510,6 +559,21 @@ describe('sync chip', () => {
     expect(chip.getAttribute('title')).toBe('Servidor caído · Todavía no se sincronizó');
     renderSync({ status: 'ok', error: null, lastSync: null, pending: 0 });
     expect($('.sh-sync')?.textContent?.trim()).toBe('Sincronizado');
+  });
+
+  it('is named by what a click does; the state and the tooltip describe it', () => {
+    entrar('secretaria');
+    renderSync({ status: 'error', error: 'Servidor caído', lastSync: null, pending: 0 });
+    const chip = $('.sh-sync')!;
+    expect(chip.getAttribute('aria-label')).toBe('Sincronizar ahora');
+    const descripcion = (chip.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent);
+    expect(descripcion).toEqual([
+      'Error de sincronización',
+      'Servidor caído · Todavía no se sincronizó',
+    ]);
+    expect(chip.getAttribute('title')).toBe('Servidor caído · Todavía no se sincronizó');
   });
 
   it('a frame drawn again shows the last state at once', () => {

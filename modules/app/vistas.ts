@@ -6,6 +6,7 @@ import { buscarView } from '../views/buscar';
 import { esperaView } from '../views/espera';
 import { gastosView } from '../views/gastos';
 import { vistaInicio } from '../views/inicio';
+import { mensajesView } from '../views/mensajes';
 import { padrinoView } from '../views/padrino';
 import { padrinosView } from '../views/padrinos';
 import { pacienteView } from '../views/paciente';
@@ -29,6 +30,7 @@ export const VISTAS: Partial<Record<RouteName, View>> = {
   padrino: padrinoView,
   aportes: aportesView,
   gastos: gastosView,
+  mensajes: mensajesView,
   pacientes: pacientesView,
   paciente: pacienteView,
   turnos: turnosView,

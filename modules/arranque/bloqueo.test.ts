@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { auth } from '../api';
-import { resetUi } from '../ui';
+import { anyModalOpen, modal, resetUi } from '../ui';
 import {
   CLAVE_DESBLOQUEO,
   _resetBloqueo,
@@ -129,6 +129,53 @@ describe('lock screen', () => {
     expect(raiz.hasAttribute('inert')).toBe(true);
     teclear('1111');
     await vi.waitFor(() => expect(raiz.hasAttribute('inert')).toBe(false));
+  });
+
+  it('is the top layer and takes every key: Escape leaves the dialog underneath and its typing', async () => {
+    const dlg = modal({ title: 'Nota', body: '' });
+    const campo = document.createElement('textarea');
+    dlg.el.querySelector('.modal-body')?.appendChild(campo);
+    campo.value = 'Texto a medio escribir';
+    campo.focus();
+    const vistas: string[] = [];
+    campo.addEventListener('keydown', (e) => vistas.push(e.key));
+    document.addEventListener('keyup', (e) => vistas.push(`up ${e.key}`));
+    await setPin('1234');
+    showPin();
+    for (const key of ['Escape', 'Enter', 'a']) {
+      for (const tipo of ['keydown', 'keyup']) {
+        (document.activeElement ?? document).dispatchEvent(
+          new KeyboardEvent(tipo, { key, bubbles: true, cancelable: true }),
+        );
+      }
+    }
+    expect(anyModalOpen()).toBe(true);
+    expect(vistas).toEqual([]);
+    teclear('1234');
+    await vi.waitFor(() => expect(bloqueado()).toBe(false));
+    expect(dlg.el.isConnected).toBe(true);
+    expect(campo.value).toBe('Texto a medio escribir');
+    expect(document.activeElement).toBe(campo);
+    // unlocked, Escape is the dialog's again
+    campo.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(anyModalOpen()).toBe(false);
+  });
+
+  it('a dialog opened while it is up stays behind it, out of reach, until the right PIN', async () => {
+    await setPin('1234');
+    showPin();
+    const dlg = modal({ title: 'Hay una versión nueva', body: '' });
+    const layer = dlg.el.parentElement!;
+    await vi.waitFor(() => expect(layer.hasAttribute('inert')).toBe(true));
+    expect(document.body.lastElementChild).toBe(capa());
+    expect(document.activeElement).toBe(capa());
+    document.activeElement?.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }),
+    );
+    expect(anyModalOpen()).toBe(true);
+    teclear('1234');
+    await vi.waitFor(() => expect(bloqueado()).toBe(false));
+    expect(layer.hasAttribute('inert')).toBe(false);
   });
 
   it('"Olvidé el PIN" removes the PIN and the session token, keeps the rest, reloads', async () => {

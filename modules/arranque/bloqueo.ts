@@ -46,6 +46,9 @@ interface Cerradura {
   comprobando: boolean;
   onOk?: () => unknown;
   inertes: Element[];
+  /** Focus goes back here on the right PIN: the dialog underneath keeps its place and typing. */
+  antes: Element | null;
+  vigia: MutationObserver | null;
 }
 
 let abierta: Cerradura | null = null;
@@ -124,19 +127,75 @@ async function comprobar(c: Cerradura): Promise<void> {
   }
 }
 
+const EVENTOS_TECLA = ['keydown', 'keypress', 'keyup'] as const;
+
+/**
+ * The lock is the top layer and takes every key before anything else sees it (listening on the
+ * window while capturing): Escape must not close the dialog underneath, nor any other key act on
+ * it. Only focus moves and the activation of the keypad's own buttons keep their default.
+ */
 function teclado(e: KeyboardEvent): void {
-  if (!abierta || e.ctrlKey || e.metaKey || e.altKey) return;
+  if (!abierta) return;
+  e.stopImmediatePropagation();
+  if (e.type !== 'keydown') return;
+  if (e.key === 'Escape') {
+    e.preventDefault();
+    return;
+  }
+  if (e.ctrlKey || e.metaKey || e.altKey) return;
   if (/^\d$/.test(e.key)) tecla(e.key);
   else if (e.key === 'Backspace') tecla(TXT.pinBorrar);
   else return;
   e.preventDefault();
 }
 
+function escucharTeclas(si: boolean): void {
+  for (const tipo of EVENTOS_TECLA) {
+    if (si) window.addEventListener(tipo, teclado, true);
+    else window.removeEventListener(tipo, teclado, true);
+  }
+}
+
+function esAviso(el: Element): boolean {
+  return el.classList.contains('toasts');
+}
+
+/** Puts a layer behind the lock out of reach; answers whether it did. */
+function inutilizar(c: Cerradura, el: Element): boolean {
+  if (el === c.capa || el.hasAttribute('inert') || esAviso(el)) return false;
+  el.setAttribute('inert', '');
+  c.inertes.push(el);
+  return true;
+}
+
+/** A dialog opened while the lock is up (an update offer on return) stays behind it too. */
+function vigilarCapas(c: Cerradura): MutationObserver | null {
+  if (typeof MutationObserver === 'undefined') return null;
+  const vigia = new MutationObserver((cambios) => {
+    let alguna = false;
+    for (const cambio of cambios) {
+      for (const n of cambio.addedNodes) {
+        if (n instanceof Element && n.parentNode === document.body) alguna ||= inutilizar(c, n);
+      }
+    }
+    if (!alguna) return;
+    // the lock stays last, so that it is also the top layer in document order
+    if (document.body.lastElementChild !== c.capa) document.body.appendChild(c.capa);
+    c.capa.focus({ preventScroll: true });
+  });
+  vigia.observe(document.body, { childList: true });
+  return vigia;
+}
+
 function cerrar(c: Cerradura): void {
-  document.removeEventListener('keydown', teclado, true);
+  escucharTeclas(false);
+  c.vigia?.disconnect();
   for (const el of c.inertes) el.removeAttribute('inert');
   c.capa.remove();
   abierta = null;
+  if (c.antes instanceof HTMLElement && c.antes.isConnected && c.antes !== document.body) {
+    c.antes.focus({ preventScroll: true });
+  }
   notifyLayerChange();
 }
 
@@ -164,16 +223,23 @@ export function showPin(onOk?: () => unknown): void {
   capa.setAttribute('aria-modal', 'true');
   capa.setAttribute('aria-labelledby', 'ar-pin-t');
   capa.tabIndex = -1;
+  const c: Cerradura = {
+    capa,
+    guardado,
+    tecleado: '',
+    comprobando: false,
+    onOk,
+    inertes: [],
+    antes: document.activeElement,
+    vigia: null,
+  };
   // everything behind the lock is out of reach of the keyboard and of screen readers
-  const inertes = Array.from(document.body.children).filter(
-    (el) => !el.hasAttribute('inert') && !el.classList.contains('toasts'),
-  );
-  for (const el of inertes) el.setAttribute('inert', '');
-  const c: Cerradura = { capa, guardado, tecleado: '', comprobando: false, onOk, inertes };
+  for (const el of Array.from(document.body.children)) inutilizar(c, el);
   abierta = c;
   dibujar(c);
   document.body.appendChild(capa);
-  document.addEventListener('keydown', teclado, true);
+  escucharTeclas(true);
+  c.vigia = vigilarCapas(c);
   capa.focus({ preventScroll: true });
   notifyLayerChange();
 }

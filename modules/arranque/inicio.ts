@@ -2,7 +2,7 @@
 // right PIN at launch.
 import { onChange } from '../store';
 import { onState, start as startSync } from '../sync';
-import { toast } from '../ui';
+import { clearBadToasts, toast } from '../ui';
 import { debounce } from '../util';
 import { setupLockTimer } from './bloqueo';
 import { piezas } from './piezas';
@@ -21,6 +21,8 @@ export async function startApp(): Promise<void> {
   iniciada = true;
   const p = piezas();
   await purgeForbidden();
+  // a failure shown on the login card or the lock (a wrong key, a wrong PIN) is over by now
+  clearBadToasts();
   p.renderShell();
   startSync({
     unauthorized() {

@@ -7,6 +7,7 @@ import {
   MSG_RESPUESTA_INVALIDA,
   api,
   auth,
+  dispositivo,
   getServer,
   setServer,
 } from '../api';
@@ -360,6 +361,10 @@ async function mandar(form: HTMLFormElement, modo: Modo): Promise<void> {
   const cuerpo: Record<string, string> = {};
   for (const [k, v] of new FormData(form)) if (typeof v === 'string') cuerpo[k] = v;
   cuerpo.device = textoDispositivo(navigator.userAgent);
+  if (modo === 'login') {
+    const secreto = dispositivo.leer(cuerpo.username ?? '');
+    if (secreto) cuerpo.device_secret = secreto;
+  }
   if (boton) boton.disabled = true;
   try {
     const r = await api(modo === 'setup' ? 'auth/setup' : 'auth/login', cuerpo);
@@ -388,6 +393,7 @@ async function entrar(respuesta: unknown): Promise<void> {
     if (pendingCount() === 0) await clearAll();
     else repasar = true;
   }
+  dispositivo.recordar(respuesta);
   auth.token = token;
   auth.user = user;
   await startApp();

@@ -44,6 +44,7 @@ export { copiarImagen, enviarDesdeComputadora } from './computadora';
 export { logMessage } from './registro';
 export type { IdsMensaje, MensajeLog } from './registro';
 export { copyText } from './copiar';
+export { editarMensajes, mensajesCard, vistaPrevia } from './editor';
 export { atajoPegar, dispositivo, entorno, esAndroid, resetEntorno, setEntorno } from './entorno';
 export type { AlmacenWa, Dispositivo, Entorno, NavegadorWa } from './entorno';
 export type { Ajustes } from './tipos';

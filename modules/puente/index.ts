@@ -10,7 +10,8 @@
 // Tests install a fake with `setPuente(crearPuenteFalso(opts))` and undo it with `resetPuente()`.
 // Browser tests set `window.__VURIDEV_PUENTE__` before the page loads, either to the options of
 // `crearPuenteFalso` (plain data) or to a whole bridge; the options are replaced in place by the
-// fake built from them, so the test can read its `llamadas` and call `tocar`.
+// fake built from them, so the test can read its `llamadas` and call `tocar`. Only the builds made
+// for those tests read it (see `ACEPTA_INYECTADO`).
 import { crearPuenteFalso, type OpcionesPuenteFalso } from './falso';
 import { puenteReal } from './real';
 import type { Puente } from './tipos';
@@ -37,8 +38,17 @@ function esPuente(v: unknown): v is Puente {
   return typeof (v as { disponible?: unknown } | null)?.disponible === 'function';
 }
 
+/**
+ * Only the builds made for browser tests open the door for an injected bridge (they define
+ * `import.meta.env.VURIDEV_PUENTE_DE_PRUEBA`; unit tests run in the "test" mode). A release build
+ * drops this code altogether: no page script may pose as the phone's native side.
+ */
+const ACEPTA_INYECTADO =
+  import.meta.env.VURIDEV_PUENTE_DE_PRUEBA === true || import.meta.env.MODE === 'test';
+
 /** The bridge injected by a browser test, if any. */
 function inyectado(): Puente | null {
+  if (!ACEPTA_INYECTADO) return null;
   const g = globalThis as Record<string, unknown>;
   const v = g[GLOBAL];
   if (typeof v !== 'object' || v === null) return null;

@@ -1,7 +1,17 @@
 // @vitest-environment happy-dom
 import { html } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { anyModalOpen, chip, confirmDialog, empty, modal, onLayerChange, resetUi, toast } from '.';
+import {
+  anyModalOpen,
+  chip,
+  clearBadToasts,
+  confirmDialog,
+  empty,
+  modal,
+  onLayerChange,
+  resetUi,
+  toast,
+} from '.';
 import { render } from 'lit-html';
 
 const layers = () => [...document.querySelectorAll('.modal-layer')];
@@ -42,6 +52,19 @@ describe('notices', () => {
     vi.advanceTimersByTime(1);
     expect(texts()).toEqual([]);
     expect(document.querySelectorAll('.toasts')).toHaveLength(1);
+  });
+
+  it('the red ones can be cleared at once, leaving the others on their timers', () => {
+    vi.useFakeTimers();
+    toast('Clave incorrecta', true);
+    toast('Guardado ✓');
+    toast('Sin conexión', true);
+    clearBadToasts();
+    const texts = () => [...document.querySelectorAll('.toasts .toast')].map((t) => t.textContent);
+    expect(texts()).toEqual(['Guardado ✓']);
+    vi.advanceTimersByTime(2800);
+    expect(texts()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -3,7 +3,8 @@ export const TOAST_MS = 2800;
 export const TOAST_BAD_MS = 5000;
 
 let column: HTMLElement | null = null;
-const timers = new Set<ReturnType<typeof setTimeout>>();
+/** Each visible notice and the timer that removes it. */
+const shown = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
 
 function noticeColumn(): HTMLElement {
   if (column && column.isConnected) return column;
@@ -15,24 +16,34 @@ function noticeColumn(): HTMLElement {
   return column;
 }
 
+function drop(note: HTMLElement): void {
+  const timer = shown.get(note);
+  if (timer !== undefined) clearTimeout(timer);
+  shown.delete(note);
+  note.remove();
+}
+
 export function toast(text: string, bad = false): void {
   const note = document.createElement('div');
   note.className = bad ? 'toast bad' : 'toast';
   note.textContent = String(text ?? '');
   noticeColumn().appendChild(note);
-  const timer = setTimeout(
-    () => {
-      timers.delete(timer);
-      note.remove();
-    },
-    bad ? TOAST_BAD_MS : TOAST_MS,
+  shown.set(
+    note,
+    setTimeout(() => drop(note), bad ? TOAST_BAD_MS : TOAST_MS),
   );
-  timers.add(timer);
+}
+
+/**
+ * Removes the red notices still on screen. A failure reported on one screen (a wrong key on the
+ * login card) must not stay over the next one once the user has put it right.
+ */
+export function clearBadToasts(): void {
+  for (const note of [...shown.keys()]) if (note.classList.contains('bad')) drop(note);
 }
 
 export function resetNotices(): void {
-  for (const t of timers) clearTimeout(t);
-  timers.clear();
+  for (const note of [...shown.keys()]) drop(note);
   column?.remove();
   column = null;
 }

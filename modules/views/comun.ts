@@ -1,6 +1,6 @@
 // Small pieces every screen uses: navigation, exports, the values a control carries, the
 // month filter with its step buttons, and the collation of names.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { addMonths, download, icon, money, toCSV, type CsvColumn } from '../util';
 
 export function irA(hash: string): void {
@@ -21,16 +21,6 @@ export function dato(control: HTMLElement, name: string): string {
 export function paso(control: HTMLElement): number {
   const n = Number(control.dataset.step);
   return Number.isFinite(n) ? n : 0;
-}
-
-const COLLATOR = new Intl.Collator('es', { sensitivity: 'base', numeric: true });
-
-const nombreDe = (r: { nombre?: unknown }): string =>
-  typeof r.nombre === 'string' ? r.nombre : '';
-
-/** Orders records by `nombre` with Spanish collation; a missing name counts as empty text. */
-export function porNombre(a: { nombre?: unknown }, b: { nombre?: unknown }): number {
-  return COLLATOR.compare(nombreDe(a), nombreDe(b));
 }
 
 /** The month moved by a step, from `actual` when no month is selected. */
@@ -138,4 +128,21 @@ export function dinero(v: unknown): string {
 /** A stored text, or the empty text for anything else. */
 export function txt(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+/**
+ * Rows drawn at first in a long table. Five years of contributions are thousands of rows: the
+ * figures and the export take every row, the table draws them a page at a time.
+ */
+export const FILAS_POR_PAGINA = 200;
+
+/** The button under a table that draws the next page of its rows (action `mas`). */
+export function masFilas(mostradas: number, total: number): TemplateResult | typeof nothing {
+  if (mostradas >= total) return nothing;
+  const siguientes = Math.min(FILAS_POR_PAGINA, total - mostradas);
+  return html`<p class="vw-mas">
+    <button type="button" class="btn" data-action="mas">
+      Mostrar ${siguientes} más (${mostradas} de ${total})
+    </button>
+  </p>`;
 }

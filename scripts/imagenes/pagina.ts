@@ -106,12 +106,26 @@ function icono(nombre: string, lado: number): Imagen {
   };
 }
 
+/** The icon shown as it is (purpose "any"): the same field cut round, the emblem larger. */
+function iconoRedondo(nombre: string, lado: number): Imagen {
+  return {
+    nombre,
+    ancho: lado,
+    alto: lado,
+    transparente: true,
+    clase: 'icono redondo',
+    contenido: html`<div class="disco">${emblema()}</div>`,
+  };
+}
+
 const esquinas = (): TemplateResult =>
   html`${['si', 'sd', 'ii', 'id'].map((l) => html`<div class=${`esquina ${l}`}>${ramita()}</div>`)}`;
 
 const IMAGENES: readonly Imagen[] = [
   icono('icon-192.png', 192),
   icono('icon-512.png', 512),
+  iconoRedondo('icon-any-192.png', 192),
+  iconoRedondo('icon-any-512.png', 512),
   icono('apple-touch-icon.png', 180),
   {
     nombre: 'logo-vuridev-transp.png',

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hashToken } from './tokens.js';
 import { OWNER, PASSWORD, SETUP_KEY, startTestServer, type TestServer } from '../test/harness.js';
 
 const setupBody = {
@@ -156,28 +157,47 @@ describe('login', () => {
     expect(right.json.error).toContain('bloqueado');
   });
 
-  it('limits quick failures per account before hashing, with a retry delay', async () => {
+  it('slows down failures per account before hashing, with a retry delay', async () => {
     await s.createUser(owner, { username: 'vera', role: 'secretaria' });
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 5; i++) {
       expect((await login('vera', `mala ${i} clave`, `10.1.0.${i}`)).status).toBe(401);
     }
     // even the right password waits now, from a new address
     const r = await login('VERA', PASSWORD, '10.1.1.1');
     expect(r.status).toBe(429);
-    expect(r.json.error).toMatch(
-      /^Demasiados intentos fallidos\. Esperá \d+ minutos? y probá de nuevo\.$/,
-    );
-    expect(r.json.retry_after).toBeGreaterThan(60);
-    expect(r.json.retry_after).toBeLessThanOrEqual(15 * 60);
-    expect(r.headers.get('retry-after')).toBe(String(r.json.retry_after));
+    expect(r.json.error).toBe('Demasiados intentos fallidos. Esperá 1 segundo y probá de nuevo.');
+    expect(r.json.retry_after).toBe(1);
+    expect(r.headers.get('retry-after')).toBe('1');
     expect(auditOf(s, 'login_fail').at(-1)?.detalle).toContain('limite');
   });
 
-  it('lets an account in from an address it signed in from before, despite the lock', async () => {
-    // the owner signed in from 10.0.0.1 above; someone else now fails on purpose 10 times
-    for (let i = 0; i < 10; i++) await login(OWNER, `ataque ${i}`, `172.16.0.${i}`);
-    expect((await login(OWNER, PASSWORD, '172.16.9.9')).status).toBe(429);
-    expect((await login(OWNER, PASSWORD, '10.0.0.1')).status).toBe(200);
+  it('gives each sign-in a device secret that lets that device in during an attack', async () => {
+    await s.createUser(owner, { username: 'objetivo', role: 'secretaria' });
+    const ok = await login('objetivo', PASSWORD, '10.3.0.1');
+    const secret = ok.json.device_secret as string;
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(s.db.prepare('SELECT secret_hash FROM login_devices').pluck().all()).toContain(
+      hashToken(secret),
+    );
+    // 1000 wrong passwords, half from her own address, half from elsewhere, some in parallel
+    for (let round = 0; round < 20; round++) {
+      await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          login('objetivo', `ataque ${round} ${i}`, i % 2 ? '10.3.0.1' : `172.16.${round}.${i}`),
+        ),
+      );
+    }
+    const guesses = auditOf(s, 'login_fail').filter(
+      (f) => f.username === 'objetivo' && (f.detalle ?? '').includes('contraseña'),
+    );
+    expect(guesses.length).toBeLessThanOrEqual(10);
+    const body = { username: 'objetivo', password: PASSWORD, device_secret: secret };
+    const known = await s.call('auth/login', body, from('10.3.0.1'));
+    expect(known.status).toBe(200);
+    expect(known.json.device_secret).toBe(secret);
+    // the same right password from a device that proves nothing waits like the guesser
+    const unknown = await s.call('auth/login', { ...body, device_secret: 'A'.repeat(43) });
+    expect(unknown.status).toBe(429);
   });
 
   it('counts checks still running, so a parallel burst cannot pass the limit', async () => {
@@ -185,19 +205,26 @@ describe('login', () => {
       Array.from({ length: 30 }, (_, i) => login('rafaga', `clave ${i} mala`, `10.2.0.${i}`)),
     );
     const statuses = answers.map((a) => a.status);
-    expect(statuses.filter((x) => x === 401)).toHaveLength(10);
-    expect(statuses.filter((x) => x === 429)).toHaveLength(20);
+    expect(statuses.filter((x) => x === 401)).toHaveLength(5);
+    expect(statuses.filter((x) => x === 429)).toHaveLength(25);
   });
 
-  it('limits an address to 100 failures an hour, whatever names it tries', async () => {
+  it('limits an address to 100 unproven failures an hour, whatever names it tries', async () => {
+    const mine = await login(OWNER, PASSWORD, '10.0.0.1');
     for (let i = 0; i < 100; i++) {
       expect((await login(`nombre${i}`, 'clave cualquiera', '10.9.9.9')).status).toBe(401);
     }
     const r = await login(OWNER, PASSWORD, '10.9.9.9');
     expect(r.status).toBe(429);
     expect(r.json.retry_after).toBeGreaterThan(50 * 60);
-    // other addresses are not affected
-    expect((await login(OWNER, PASSWORD, '10.0.0.1')).status).toBe(200);
+    // other addresses are not affected, and neither is a known device at this one
+    expect((await login(OWNER, PASSWORD, '10.0.0.2')).status).toBe(200);
+    const known = await s.call(
+      'auth/login',
+      { username: OWNER, password: PASSWORD, device_secret: mine.json.device_secret },
+      from('10.9.9.9'),
+    );
+    expect(known.status).toBe(200);
   });
 
   it('refuses bad bodies with 400 and a Spanish error', async () => {
@@ -210,23 +237,22 @@ describe('login', () => {
 });
 
 describe('the owner right after the first setup', () => {
-  it('is not locked out from the address she set the system up from', async () => {
+  it('is not held back on the device she set the system up from', async () => {
     const s = await startTestServer({ env: { TRUST_PROXY: '1' } });
     try {
       const from = (ip: string) => ({ headers: { 'X-Forwarded-For': ip } });
       const setup = await s.call('auth/setup', { ...setupBody, username: OWNER }, from('10.5.0.1'));
       expect(setup.status).toBe(200);
-      // before her first login, someone fails on purpose from elsewhere
+      const device_secret = setup.json.device_secret as string;
+      expect(device_secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      // before her first login, someone fails on purpose, also from her address
       for (let i = 0; i < 10; i++) {
-        await s.call(
-          'auth/login',
-          { username: OWNER, password: `ataque ${i}` },
-          from(`172.20.0.${i}`),
-        );
+        await s.call('auth/login', { username: OWNER, password: `ataque ${i}` }, from('10.5.0.1'));
       }
       const again = { username: OWNER, password: PASSWORD };
-      expect((await s.call('auth/login', again, from('172.20.9.9'))).status).toBe(429);
-      expect((await s.call('auth/login', again, from('10.5.0.1'))).status).toBe(200);
+      expect((await s.call('auth/login', again, from('10.5.0.1'))).status).toBe(429);
+      const mine = await s.call('auth/login', { ...again, device_secret }, from('10.5.0.1'));
+      expect(mine.status).toBe(200);
     } finally {
       await s.close();
     }
@@ -309,6 +335,54 @@ describe('sessions and own account', () => {
     const gone = await s.call('auth/correo', { email: '', password: PASSWORD }, { token });
     expect(gone.json.user.email).toBeNull();
     expect(auditOf(s, 'correo_cambiado')).toHaveLength(2);
+  });
+
+  it('a session unused for 60 days answers 401 like an unknown token; a used one lives on', async () => {
+    const day = 24 * 60 * 60_000;
+    const idle = await s.login(OWNER);
+    const used = await s.login(OWNER);
+    const age = (token: string, ms: number) =>
+      s.db
+        .prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?')
+        .run(Date.now() - ms, hashToken(token));
+    age(idle.token, 60 * day + 60_000);
+    age(used.token, 59 * day);
+    for (const route of ['auth/me', 'sync/pull&since=0']) {
+      const r = await s.call(route, undefined, { token: idle.token });
+      expect(r.status).toBe(401);
+      expect(r.json.error).toBe('Tu sesión no es válida o venció. Volvé a ingresar.');
+    }
+    expect((await s.call('auth/me', undefined, { token: used.token })).status).toBe(200);
+    // using it counts as use: the 59-day-old session starts its 60 days again
+    const seen = s.db
+      .prepare('SELECT last_seen FROM sessions WHERE token_hash = ?')
+      .pluck()
+      .get(hashToken(used.token)) as number;
+    expect(Date.now() - seen).toBeLessThan(60_000);
+    // the next sign-in clears rows past the limit
+    await s.login(OWNER);
+    const left = s.db.prepare('SELECT count(*) FROM sessions WHERE token_hash = ?').pluck();
+    expect(left.get(hashToken(idle.token))).toBe(0);
+    expect(left.get(hashToken(used.token))).toBe(1);
+  });
+
+  it('prepares the session lookup once per connection, not per request', async () => {
+    const { token } = await s.login(OWNER);
+    await s.call('auth/me', undefined, { token });
+    const prepare = s.db.prepare.bind(s.db);
+    const seen: string[] = [];
+    const spy = vi.spyOn(s.db, 'prepare').mockImplementation(((sql: string) => {
+      seen.push(sql);
+      return prepare(sql);
+    }) as typeof s.db.prepare);
+    try {
+      for (let i = 0; i < 5; i++) {
+        expect((await s.call('auth/me', undefined, { token })).status).toBe(200);
+      }
+    } finally {
+      spy.mockRestore();
+    }
+    expect(seen.filter((sql) => /\bsessions\b/.test(sql))).toEqual([]);
   });
 
   it.each(['', 'x', 'a'.repeat(43), 'a'.repeat(42) + '$'])(

@@ -35,6 +35,7 @@ import {
   normalizeUsername,
   required,
 } from '../users/rules.js';
+import { UNPROVEN } from './devices.js';
 import { limitMessage, type Limiter } from './limiter.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './password.js';
 import { createReset, resetsSince } from './reset.js';
@@ -91,13 +92,15 @@ export function authRoutes(deps: AuthDeps): RouteTable {
 
   /** Checks the password of a signed-in account under the same limits as a login. */
   async function checkOwnPassword(ctx: RouteContext, user: SessionUser, password: string) {
-    const slot = limiter.begin(user.username, ctx.ip);
+    // the session is the proof here: a guesser holding one fills only that session's bucket
+    const attempt = { username: user.username, ip: ctx.ip, device: `sesion:${ctx.sessionId}` };
+    const slot = limiter.begin(attempt);
     if (!slot.allowed) throw tooMany(slot.retryAfter);
     try {
       const row = findUserById(ctx.db, user.id);
       const ok = row ? await verifyPassword(password, row.password_hash) : false;
       if (!ok) {
-        limiter.fail(user.username, ctx.ip);
+        limiter.fail(attempt);
         throw new HttpError(403, MSG_CLAVE_ACTUAL);
       }
       return row as UserRow;
@@ -121,11 +124,12 @@ export function authRoutes(deps: AuthDeps): RouteTable {
       async handler(ctx): Promise<SessionResponse> {
         const b = parseBody(setupRequestSchema, ctx.body);
         if (countUsers(ctx.db) > 0) throw new HttpError(409, MSG_YA_CONFIGURADO);
-        const slot = limiter.begin('', ctx.ip);
+        const attempt = { username: '', ip: ctx.ip, device: '' };
+        const slot = limiter.begin(attempt);
         if (!slot.allowed) throw tooMany(slot.retryAfter);
         try {
           if (!sameSecret(b.setup_key, settings.setupKey)) {
-            limiter.fail('', ctx.ip);
+            limiter.fail(attempt);
             throw new HttpError(403, MSG_CLAVE_INSTALACION);
           }
         } finally {
@@ -154,15 +158,15 @@ export function authRoutes(deps: AuthDeps): RouteTable {
               active: true,
             });
             const session = createSession(ctx.db, id, device(b.device), ctx.ip);
-            // her first address is known at once: failures elsewhere cannot lock her out of it
-            limiter.succeed(id, username, ctx.ip);
+            // her first device is known at once: failures elsewhere cannot keep her out of it
+            const secret = limiter.succeed({ ...attempt, username }, id, UNPROVEN);
             writeAudit(ctx.db, { user_id: id, username, accion: 'setup', ip: ctx.ip });
-            return { id, token: session.token };
+            return { id, token: session.token, secret };
           })
           .immediate();
         if (!made) throw new HttpError(409, MSG_YA_CONFIGURADO);
         const row = findUserById(ctx.db, made.id) as UserRow;
-        return { token: made.token, user: toSessionUser(row) };
+        return { token: made.token, user: toSessionUser(row), device_secret: made.secret };
       },
     },
 
@@ -184,7 +188,9 @@ export function authRoutes(deps: AuthDeps): RouteTable {
             ip: ctx.ip,
           });
 
-        const slot = limiter.begin(username, ctx.ip);
+        const proof = limiter.device(username, b.device_secret);
+        const attempt = { username, ip: ctx.ip, device: proof.id };
+        const slot = limiter.begin(attempt);
         if (!slot.allowed) {
           fail('login_fail', findUserByUsername(ctx.db, username), 'limite');
           throw tooMany(slot.retryAfter);
@@ -196,7 +202,7 @@ export function authRoutes(deps: AuthDeps): RouteTable {
             ? await verifyPassword(b.password, user.password_hash)
             : await burnPasswordCheck(b.password, settings.scryptLog2N);
           if (!ok || !user) {
-            limiter.fail(username, ctx.ip);
+            limiter.fail(attempt);
             fail('login_fail', user, user ? 'contraseña' : 'usuario');
             throw new HttpError(401, MSG_CREDENCIALES);
           }
@@ -209,9 +215,9 @@ export function authRoutes(deps: AuthDeps): RouteTable {
           throw new HttpError(403, MSG_BLOQUEADO);
         }
         const found = user;
-        const token = ctx.db
-          .transaction(() => {
-            limiter.succeed(found.id, found.username, ctx.ip);
+        const answer = ctx.db
+          .transaction((): SessionResponse => {
+            const secret = limiter.succeed(attempt, found.id, proof);
             const s = createSession(ctx.db, found.id, device(b.device), ctx.ip);
             writeAudit(ctx.db, {
               user_id: found.id,
@@ -219,10 +225,10 @@ export function authRoutes(deps: AuthDeps): RouteTable {
               accion: 'login',
               ip: ctx.ip,
             });
-            return s.token;
+            return { token: s.token, user: toSessionUser(found), device_secret: secret };
           })
           .immediate();
-        return { token, user: toSessionUser(found) };
+        return answer;
       },
     },
 

@@ -1,12 +1,34 @@
 // Data access of sessions. A session row holds the SHA-256 of its token, never the token.
+// A session unused for SESSION_IDLE_MS ends: it is refused like any unknown token, and rows
+// past that age are removed when a new session is made.
 import type { Database } from 'better-sqlite3';
 import type { SessionUser } from '../types.js';
 import { hashToken, looksLikeToken, newToken } from './tokens.js';
 import { toSessionUser, type UserRow } from '../users/store.js';
+import { preparedPer } from './prepared.js';
 
 const DEVICE_MAX = 180;
+export const SESSION_IDLE_MS = 60 * 24 * 60 * 60_000;
 /** last_seen is refreshed at most this often, so reads do not turn into writes. */
 const TOUCH_MS = 5 * 60_000;
+
+const statements = preparedPer((db) => ({
+  insert: db.prepare<[string, number, string, string, number, number]>(
+    `INSERT INTO sessions (token_hash, user_id, device, ip, created_at, last_seen)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ),
+  pruneIdle: db.prepare<[number]>('DELETE FROM sessions WHERE last_seen <= ?'),
+  find: db.prepare<[string, number], UserRow & { session_id: number; last_seen: number }>(
+    `SELECT s.id AS session_id, s.last_seen, u.*
+     FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND u.active = 1 AND s.last_seen > ?`,
+  ),
+  touch: db.prepare<[number, number]>('UPDATE sessions SET last_seen = ? WHERE id = ?'),
+  delete: db.prepare<[number]>('DELETE FROM sessions WHERE id = ?'),
+  deleteUser: db.prepare<[number, number | null]>(
+    'DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?',
+  ),
+}));
 
 export function createSession(
   db: Database,
@@ -15,39 +37,36 @@ export function createSession(
   ip: string,
   now: number = Date.now(),
 ): { token: string; id: number } {
+  const st = statements(db);
   const token = newToken();
-  const r = db
-    .prepare(
-      `INSERT INTO sessions (token_hash, user_id, device, ip, created_at, last_seen)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(hashToken(token), userId, [...device].slice(0, DEVICE_MAX).join(''), ip, now, now);
+  st.pruneIdle.run(now - SESSION_IDLE_MS);
+  const r = st.insert.run(
+    hashToken(token),
+    userId,
+    [...device].slice(0, DEVICE_MAX).join(''),
+    ip,
+    now,
+    now,
+  );
   return { token, id: Number(r.lastInsertRowid) };
 }
 
-/** The session of a token, only for an active account. */
+/** The session of a token, only for an active account and a session used recently enough. */
 export function findSession(
   db: Database,
   token: unknown,
   now: number = Date.now(),
 ): { sessionId: number; user: SessionUser } | null {
   if (!looksLikeToken(token)) return null;
-  const row = db
-    .prepare(
-      `SELECT s.id AS session_id, s.last_seen, u.*
-       FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND u.active = 1`,
-    )
-    .get(hashToken(token)) as (UserRow & { session_id: number; last_seen: number }) | undefined;
+  const st = statements(db);
+  const row = st.find.get(hashToken(token), now - SESSION_IDLE_MS);
   if (!row) return null;
-  if (now - row.last_seen > TOUCH_MS) {
-    db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(now, row.session_id);
-  }
+  if (now - row.last_seen > TOUCH_MS) st.touch.run(now, row.session_id);
   return { sessionId: row.session_id, user: toSessionUser(row) };
 }
 
 export function deleteSession(db: Database, sessionId: number): void {
-  db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+  statements(db).delete.run(sessionId);
 }
 
 /** Ends every session of an account, except `keep` (the one asking) when given. */
@@ -56,6 +75,5 @@ export function deleteUserSessions(
   userId: number,
   keep: number | null = null,
 ): number {
-  return db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?').run(userId, keep)
-    .changes;
+  return statements(db).deleteUser.run(userId, keep).changes;
 }

@@ -2,7 +2,8 @@
 // PRAGMA user_version, so a crash leaves the database at the previous version, never between.
 import type { Database } from 'better-sqlite3';
 import { coreMigration } from './core-schema.js';
-import { syncMigration } from '../sync/schema.js';
+import { directorioMigration, syncMigration } from '../sync/schema.js';
+import { loginDevicesMigration } from '../auth/schema.js';
 
 export interface Migration {
   version: number;
@@ -10,7 +11,12 @@ export interface Migration {
   up(db: Database): void;
 }
 
-export const MIGRATIONS: readonly Migration[] = [coreMigration, syncMigration];
+export const MIGRATIONS: readonly Migration[] = [
+  coreMigration,
+  syncMigration,
+  loginDevicesMigration,
+  directorioMigration,
+];
 
 /** The data were written by a newer server: opening them with this one could corrupt them. */
 export class SchemaTooNewError extends Error {

@@ -1,6 +1,7 @@
 // Data access of the stored records: every SQL statement of the sync routes lives here, with
 // bound parameters only. Statements are prepared once per connection.
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
+import { MAX_NUMERO_RECIBO, MIN_NUMERO_RECIBO } from './numeracion.js';
 
 /** One row of `records` as stored. */
 export interface FilaRecord {
@@ -109,12 +110,30 @@ function preparar(db: Database) {
        LIMIT 1`,
       )
       .pluck(),
+    // Numbers beyond the bounds (written before they were enforced) never seed the next one.
     maxNumeroEmitido: db.prepare<[], { n: number | null }>(
-      'SELECT MAX(numero) AS n FROM recibo_numeros',
+      `SELECT MAX(numero) AS n FROM recibo_numeros
+       WHERE numero BETWEEN ${MIN_NUMERO_RECIBO} AND ${MAX_NUMERO_RECIBO}`,
     ),
     maxNumeroEnRecibos: db.prepare<[], { n: number | null }>(
-      `SELECT MAX(CAST(json_extract(data, '$.numero') AS INTEGER)) AS n FROM records
-       WHERE entity = 'recibos'`,
+      `SELECT MAX(n) AS n FROM (
+         SELECT CAST(json_extract(data, '$.numero') AS INTEGER) AS n FROM records
+         WHERE entity = 'recibos')
+       WHERE n BETWEEN ${MIN_NUMERO_RECIBO} AND ${MAX_NUMERO_RECIBO}`,
+    ),
+    menorNumeroLibre: db
+      .prepare<[], number | null>(
+        `SELECT MIN(n) FROM (
+           SELECT ${MIN_NUMERO_RECIBO} AS n WHERE NOT EXISTS
+             (SELECT 1 FROM recibo_numeros WHERE numero = ${MIN_NUMERO_RECIBO})
+           UNION ALL
+           SELECT r.numero + 1 FROM recibo_numeros r
+           WHERE r.numero BETWEEN ${MIN_NUMERO_RECIBO} AND ${MAX_NUMERO_RECIBO - 1}
+             AND NOT EXISTS (SELECT 1 FROM recibo_numeros WHERE numero = r.numero + 1))`,
+      )
+      .pluck(),
+    renumerar: db.prepare<[number, number, string]>(
+      'UPDATE recibo_numeros SET numero = ?, issued_at = ? WHERE record_id = ?',
     ),
     reciboProximo: db.prepare<[], { v: unknown }>(
       `SELECT json_extract(data, '$.recibo_proximo') AS v FROM records
@@ -139,9 +158,15 @@ function preparar(db: Database) {
       )
       .raw(true),
     hayDespues: db.prepare<[number], number>('SELECT 1 FROM records WHERE seq > ? LIMIT 1').pluck(),
-    pacientesConTexto: db.prepare<[string], { nombre_busqueda: string; data: string }>(
-      `SELECT nombre_busqueda, data FROM records
-       WHERE entity = 'pacientes' AND deleted = 0 AND instr(nombre_busqueda, ?) > 0`,
+    fijarDirectorio: db.prepare<[FilaDirectorio]>(
+      `INSERT INTO directorio_pacientes (paciente_id, nombre, busqueda, estado, profesionales)
+       VALUES (@paciente_id, @nombre, @busqueda, @estado, @profesionales)
+       ON CONFLICT (paciente_id) DO UPDATE SET nombre = excluded.nombre,
+         busqueda = excluded.busqueda, estado = excluded.estado,
+         profesionales = excluded.profesionales`,
+    ),
+    borrarDirectorio: db.prepare<[string]>(
+      'DELETE FROM directorio_pacientes WHERE paciente_id = ?',
     ),
   };
 }
@@ -284,6 +309,21 @@ export function registrarNumeroRecibo(
   s(db).registrarNumero.run(numero, reciboId, ahora);
 }
 
+/** Replaces the number recorded for this receipt (one beyond the bounds, from older data). */
+export function renumerarRecibo(
+  db: Database,
+  numero: number,
+  reciboId: string,
+  ahora: number,
+): void {
+  s(db).renumerar.run(numero, ahora, reciboId);
+}
+
+/** The lowest receipt number within the bounds that was never given, or null when none is. */
+export function menorNumeroLibre(db: Database): number | null {
+  return s(db).menorNumeroLibre.get() ?? null;
+}
+
 /** The record of a pulled row as JSON text. */
 export function jsonDeFila(f: FilaPull): string {
   const [entity, id, seq, , , json, dataGrande, updatedAt, deleted] = f;
@@ -312,10 +352,72 @@ export function hayFilasDespues(db: Database, seq: number): boolean {
   return s(db).hayDespues.get(seq) !== undefined;
 }
 
-/** Live patients whose normalized name holds `fragmento` (already normalized). */
-export function pacientesConTexto(
+/** A patient's row of the directory. */
+export interface FilaDirectorio {
+  paciente_id: string;
+  nombre: string;
+  /** The name folded for searching. */
+  busqueda: string;
+  estado: string;
+  /** JSON list of professional ids. */
+  profesionales: string;
+}
+
+export function fijarEnDirectorio(db: Database, fila: FilaDirectorio): void {
+  s(db).fijarDirectorio.run(fila);
+}
+
+export function borrarDeDirectorio(db: Database, pacienteId: string): void {
+  s(db).borrarDirectorio.run(pacienteId);
+}
+
+/** A directory match: 0 when a word of the name begins like the query's first word. */
+export type CoincidenciaDirectorio = Pick<FilaDirectorio, 'nombre' | 'estado' | 'profesionales'> & {
+  aparte: number;
+};
+
+interface SentenciasDirectorio {
+  contar: Statement<string[], number>;
+  buscar: Statement<unknown[], CoincidenciaDirectorio>;
+}
+
+// One pair of statements per number of query words, made when first needed.
+const directorio = new WeakMap<Database, Map<number, SentenciasDirectorio>>();
+
+function sentenciasDirectorio(db: Database, palabras: number): SentenciasDirectorio {
+  let porCantidad = directorio.get(db);
+  if (!porCantidad) {
+    porCantidad = new Map();
+    directorio.set(db, porCantidad);
+  }
+  let st = porCantidad.get(palabras);
+  if (!st) {
+    const donde = Array.from({ length: palabras }, () => 'instr(busqueda, ?) > 0').join(' AND ');
+    st = {
+      contar: db
+        .prepare<string[], number>(`SELECT COUNT(*) FROM directorio_pacientes WHERE ${donde}`)
+        .pluck(),
+      buscar: db.prepare<unknown[], CoincidenciaDirectorio>(
+        `SELECT nombre, estado, profesionales, instr(' ' || busqueda, ' ' || ?) = 0 AS aparte
+         FROM directorio_pacientes WHERE ${donde}
+         ORDER BY aparte, busqueda, paciente_id LIMIT ?`,
+      ),
+    };
+    porCantidad.set(palabras, st);
+  }
+  return st;
+}
+
+/** Directory rows whose folded name holds every one of `palabras` (already folded). */
+export function contarEnDirectorio(db: Database, palabras: readonly string[]): number {
+  return sentenciasDirectorio(db, palabras.length).contar.get(...palabras) ?? 0;
+}
+
+/** The first `max` of those rows, those with a word beginning like the first word first. */
+export function buscarEnDirectorio(
   db: Database,
-  fragmento: string,
-): Array<{ nombre_busqueda: string; data: string }> {
-  return s(db).pacientesConTexto.all(fragmento);
+  palabras: readonly string[],
+  max: number,
+): CoincidenciaDirectorio[] {
+  return sentenciasDirectorio(db, palabras.length).buscar.all(palabras[0], ...palabras, max);
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
-import { syncMigration } from './schema.js';
+import { directorioMigration, syncMigration } from './schema.js';
 import { aplicarPush, type ContextoPush, type OpCruda, type UsuarioPush } from './push.js';
 import type { PushResult } from '../../contract/sync.js';
 
@@ -23,7 +23,7 @@ export interface DbPrueba {
   push(
     user: UsuarioPush,
     ops: OpCruda[],
-    opciones?: { ahora?: number; reloj?: number },
+    opciones?: { ahora?: number; reloj?: number; registrar?: (mensaje: string) => void },
   ): PushResult[];
   cerrar(): void;
 }
@@ -34,6 +34,7 @@ export function abrirDbPrueba(): DbPrueba {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   syncMigration.up(db);
+  directorioMigration.up(db);
   const auditoria: Auditado[] = [];
   return {
     db,
@@ -45,6 +46,7 @@ export function abrirDbPrueba(): DbPrueba {
         ahora: opciones.ahora ?? Date.now(),
         audit: (accion, detalle, entity, recordId) =>
           auditoria.push({ accion, detalle, entity, recordId, user: user.id }),
+        registrar: opciones.registrar,
       };
       return aplicarPush(ctx, ops, opciones.reloj);
     },

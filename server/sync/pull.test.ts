@@ -1,6 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { abrirDbPrueba, DUENA, op, PROF_A, SECRE, type DbPrueba } from './prueba-db.js';
-import { paginaPull, type LimitesPagina } from './pull.js';
+import { LIMITES_PULL, paginaPull, type LimitesPagina } from './pull.js';
+import { LARGO_NOMBRE } from './campos.js';
+import { directorioMigration, syncMigration } from './schema.js';
 import { buscarDirectorio } from './directorio.js';
 import type { Usuario } from '../visibilidad.js';
 
@@ -180,5 +186,81 @@ describe('directory', () => {
   it('takes search text literally', () => {
     expect(buscarDirectorio(t.db, "%' OR 1=1 --").total).toBe(0);
     expect(buscarDirectorio(t.db, '%').total).toBe(0);
+  });
+});
+
+describe('records an older server stored', () => {
+  function guardarComoAntes(entity: string, id: string, dataJson: string): number {
+    const seq = (t.db.prepare('SELECT value FROM sync_seq').get() as { value: number }).value + 1;
+    t.db.prepare('UPDATE sync_seq SET value = ?').run(seq);
+    t.db
+      .prepare(
+        `INSERT INTO records (entity, id, data, updated_at, deleted, seq, created_at)
+         VALUES (?, ?, ?, 1, 0, ?, 1)`,
+      )
+      .run(entity, id, dataJson, seq);
+    return seq;
+  }
+
+  it('skips one it cannot serve and reports its key, never its data', () => {
+    t.push(DUENA, [op('pacientes', 'antes', { nombre: 'Antes' })]);
+    const hondo = `{"nombre":${'['.repeat(50_000)}"SECRETO"${']'.repeat(50_000)},"motivo":"m"}`;
+    guardarComoAntes('pacientes', 'hondo', hondo);
+    guardarComoAntes('pacientes', 'roto', '{"nombre":"SECRETO", motivo}');
+    t.push(DUENA, [op('pacientes', 'despues', { nombre: 'Después' })]);
+    const avisos: string[] = [];
+    const p = paginaPull(t.db, SECRE, 0, LIMITES_PULL, (m) => avisos.push(m));
+    expect(p.records.map((r) => r.id)).toEqual(['antes', 'despues']);
+    expect(p).toMatchObject({ last: 4, more: false });
+    expect(avisos).toHaveLength(2);
+    expect(avisos[0]).toMatch(/pacientes\/hondo \(seq 2\)/);
+    expect(avisos[1]).toMatch(/pacientes\/roto \(seq 3\)/);
+    for (const a of avisos) expect(a).not.toMatch(/SECRETO|motivo/);
+  });
+
+  it('fills the directory from the stored patients, whatever their shape', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vuridev-dir-'));
+    const db = new Database(join(dir, 'v.db'));
+    try {
+      syncMigration.up(db);
+      const filas: Array<[string, string, number]> = [
+        [
+          'p1',
+          JSON.stringify({ nombre: 'Ñandú Pérez', estado: 'continua', profesionales: ['pa'] }),
+          0,
+        ],
+        ['p2', JSON.stringify({ nombre: 'x'.repeat(100_000), foto: 'data:x' }), 0],
+        ['p3', `{"nombre":${'['.repeat(20_000)}1${']'.repeat(20_000)}}`, 0],
+        ['p4', 'no es JSON', 0],
+        ['p5', JSON.stringify({ nombre: 'Borrada Pérez' }), 1],
+      ];
+      filas.forEach(([id, data, deleted], i) =>
+        db
+          .prepare(
+            `INSERT INTO records (entity, id, data, updated_at, deleted, seq, created_at)
+             VALUES ('pacientes', ?, ?, 1, ?, ?, 1)`,
+          )
+          .run(id, data, deleted, i + 1),
+      );
+      directorioMigration.up(db);
+      const guardadas = db
+        .prepare(
+          'SELECT paciente_id, length(nombre) AS largo, busqueda FROM directorio_pacientes ORDER BY paciente_id',
+        )
+        .all();
+      expect(guardadas).toEqual([
+        { paciente_id: 'p1', largo: 11, busqueda: 'nandu perez' },
+        { paciente_id: 'p2', largo: LARGO_NOMBRE, busqueda: 'x'.repeat(LARGO_NOMBRE) },
+        { paciente_id: 'p3', largo: 0, busqueda: '' },
+        { paciente_id: 'p4', largo: 0, busqueda: '' },
+      ]);
+      expect(buscarDirectorio(db, 'perez')).toEqual({
+        pacientes: [{ nombre: 'Ñandú Pérez', profesionales: ['pa'], estado: 'continua' }],
+        total: 1,
+      });
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

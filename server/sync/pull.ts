@@ -22,29 +22,59 @@ export const LIMITES_PULL: LimitesPagina = {
   examinados: 20_000,
 };
 
+/** Where a record that could not be served is reported (the server's log). */
+export type AvisoPull = (mensaje: string) => void;
+
+const avisoPorDefecto: AvisoPull = (mensaje) => console.warn(mensaje);
+
 interface Recorrido {
-  filas: FilaPull[];
+  /** Each record sent, as JSON text. */
+  textos: string[];
   last: number;
   more: boolean;
 }
 
-function recorrer(db: Database, u: Usuario, since: number, limites: LimitesPagina): Recorrido {
-  const elegidas: FilaPull[] = [];
+/**
+ * `paso` on one row, or null when it throws: a row that cannot be prepared (stored data that no
+ * JSON tool can take) is reported by its key alone, never its data, and left out, so it never
+ * blocks anyone's pull.
+ */
+function aSalvo<T>(fila: FilaPull, avisar: AvisoPull, paso: () => T): T | null {
+  try {
+    return paso();
+  } catch (e) {
+    const tipo = e instanceof Error ? e.name : typeof e;
+    avisar(`sync/pull: se omitió el registro ${fila[0]}/${fila[1]} (seq ${fila[2]}): ${tipo}`);
+    return null;
+  }
+}
+
+function recorrer(
+  db: Database,
+  u: Usuario,
+  since: number,
+  limites: LimitesPagina,
+  avisar: AvisoPull,
+): Recorrido {
+  const textos: string[] = [];
   let last = since;
   let bytes = 0;
   const recibe = receptor(db, u);
   // Rows are read one at a time: a page that fills up early leaves the rest (photos) unread.
   for (const fila of filasDesde(db, since, limites.examinados)) {
     const largo = largoDeFila(fila);
-    if (recibe(fila)) {
-      if (elegidas.length > 0 && bytes + largo > limites.bytes) break;
-      elegidas.push(fila);
-      bytes += largo;
+    if (aSalvo(fila, avisar, () => recibe(fila)) === true) {
+      if (textos.length > 0 && bytes + largo > limites.bytes) break;
+      const texto = aSalvo(fila, avisar, () => textoPara(u, fila));
+      if (texto !== null) {
+        textos.push(texto);
+        bytes += largo;
+      }
     }
     last = fila[2];
-    if (elegidas.length >= limites.registros) break;
+    if (textos.length >= limites.registros) break;
   }
-  return { filas: elegidas, last, more: hayFilasDespues(db, last) };
+  return { textos, last, more: hayFilasDespues(db, last) };
 }
 
 /** The page as JSON text, the body the route sends. */
@@ -53,12 +83,13 @@ export function paginaPullJson(
   u: Usuario,
   since: number,
   limites: LimitesPagina = LIMITES_PULL,
+  avisar: AvisoPull = avisoPorDefecto,
 ): string {
-  const r = recorrer(db, u, since, limites);
+  const r = recorrer(db, u, since, limites, avisar);
   // Appended piece by piece: the photos inside are not copied until the body is written out.
   let cuerpo = '{"records":[';
-  r.filas.forEach((f, i) => {
-    cuerpo += (i === 0 ? '' : ',') + textoPara(u, f);
+  r.textos.forEach((t, i) => {
+    cuerpo += (i === 0 ? '' : ',') + t;
   });
   return `${cuerpo}],"last":${r.last},"more":${r.more}}`;
 }
@@ -68,6 +99,7 @@ export function paginaPull(
   u: Usuario,
   since: number,
   limites: LimitesPagina = LIMITES_PULL,
+  avisar: AvisoPull = avisoPorDefecto,
 ): PullResponse {
-  return JSON.parse(paginaPullJson(db, u, since, limites)) as PullResponse;
+  return JSON.parse(paginaPullJson(db, u, since, limites, avisar)) as PullResponse;
 }

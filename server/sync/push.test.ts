@@ -90,26 +90,36 @@ describe('push statuses', () => {
     expect(r.record?.data).toEqual({ monto: 1 });
   });
 
-  it('applies a batch all or nothing', () => {
+  it('undoes only the operation that fails, answering it with a refusal', () => {
     const ops = [
       op('gastos', 'g1', { a: 1 }),
       op('gastos', 'g2', { a: 2 }),
       op('gastos', 'g3', { a: 3 }),
     ];
     let n = 0;
+    const registro: string[] = [];
     const ctx = {
       db: t.db,
       user: DUENA,
       ahora: Date.now(),
       audit: () => {
-        if (++n === 3) throw new Error('disco lleno');
+        if (++n === 2) throw new Error('disco lleno {"a":2}');
       },
+      registrar: (m: string) => registro.push(m),
     };
-    return import('./push.js').then(({ aplicarPush }) => {
-      expect(() => aplicarPush(ctx, ops)).toThrow('disco lleno');
-      expect(cuenta('records')).toBe(0);
-      expect(cuenta('applied_ops')).toBe(0);
-      expect(t.push(DUENA, ops).map((r) => r.status)).toEqual(['ok', 'ok', 'ok']);
+    return import('./push.js').then(({ aplicarPush, FALLO_INESPERADO }) => {
+      const rs = aplicarPush(ctx, ops);
+      expect(rs.map((r) => r.status)).toEqual(['ok', 'invalid', 'ok']);
+      expect(rs[1]).toEqual({ op_id: ops[1].op_id, status: 'invalid', error: FALLO_INESPERADO });
+      expect(guardado('gastos', 'g2')).toBeUndefined();
+      expect(cuenta('records')).toBe(2);
+      expect(cuenta('applied_ops')).toBe(2);
+      // logged by where it failed, never with what the operation carried
+      expect(registro).toHaveLength(1);
+      expect(registro[0]).toContain(ops[1].op_id);
+      expect(registro[0]).not.toContain('{"a":2}');
+      // sent again, it applies
+      expect(t.push(DUENA, ops).map((r) => r.status)).toEqual(['duplicate', 'ok', 'duplicate']);
     });
   });
 });
@@ -198,19 +208,30 @@ describe('fields only the server fills', () => {
     expect(b.record?.data).toEqual({ nombre: 'Pepa G', token });
   });
 
+  /** The setting as stored, whatever its type (a push refuses anything but a receipt number). */
+  function fijarAjuste(v: unknown): void {
+    t.push(DUENA, [op('config', 'general', {})]);
+    t.db
+      .prepare("UPDATE records SET data = ? WHERE entity = 'config' AND id = 'general'")
+      .run(JSON.stringify({ recibo_proximo: v }));
+  }
+
   it.each([
     { caso: 'no receipts and no setting', previos: [], ajuste: undefined, espera: 7 },
     { caso: 'setting 0 counts as unset', previos: [], ajuste: 0, espera: 7 },
     { caso: 'highest 41, setting 30', previos: [41], ajuste: 30, espera: 42 },
     { caso: 'highest 41, setting 100', previos: [41], ajuste: 100, espera: 100 },
     { caso: 'setting as text', previos: [], ajuste: '12', espera: 12 },
+    { caso: 'setting beyond 2^53 counts as unset', previos: [], ajuste: 2 ** 53 + 2, espera: 7 },
+    { caso: 'setting beyond the bound', previos: [41], ajuste: 1_000_000_000, espera: 42 },
+    { caso: 'fractional setting', previos: [], ajuste: 12.5, espera: 7 },
+    { caso: 'setting at the bound', previos: [], ajuste: 999_999_999, espera: 999_999_999 },
   ])('numbers a receipt by the next-number rule: $caso', ({ previos, ajuste, espera }) => {
-    if (ajuste !== undefined) t.push(DUENA, [op('config', 'general', { recibo_proximo: ajuste })]);
+    if (ajuste !== undefined) fijarAjuste(ajuste);
     for (const n of previos) {
-      t.push(DUENA, [op('config', 'general', { recibo_proximo: n })]);
+      fijarAjuste(n);
       t.push(DUENA, [op('recibos', `viejo${n}`, { profesional_id: 'pa' })]);
-      if (ajuste !== undefined)
-        t.push(DUENA, [op('config', 'general', { recibo_proximo: ajuste })]);
+      if (ajuste !== undefined) fijarAjuste(ajuste);
     }
     const [r] = t.push(DUENA, [
       op('recibos', 'r1', { profesional_id: 'pa', numero: 3, total: 1000 }),
@@ -219,7 +240,7 @@ describe('fields only the server fills', () => {
     expect(typeof r.record?.data.token).toBe('string');
   });
 
-  it('never gives a number twice, annulled and deleted receipts included', () => {
+  it('never gives a number twice, annulled receipts included', () => {
     const numeros: unknown[] = [];
     for (let i = 0; i < 3; i++) {
       const [r] = t.push(DUENA, [op('recibos', `r${i}`, { profesional_id: 'pa' })]);
@@ -230,7 +251,8 @@ describe('fields only the server fills', () => {
     t.push(DUENA, [
       op('recibos', 'r2', { ...viejo?.data, anulado: true }, { updated_at: Date.now() + 10 }),
     ]);
-    t.push(DUENA, [
+    // a receipt is annulled, never deleted
+    const [borrado] = t.push(DUENA, [
       op(
         'recibos',
         'r1',
@@ -238,6 +260,7 @@ describe('fields only the server fills', () => {
         { updated_at: Date.now() + 10, deleted: true },
       ),
     ]);
+    expect(borrado.status).toBe('forbidden');
     const [x] = t.push(DUENA, [op('recibos', 'r9', { profesional_id: 'pa' })]);
     expect(x.record?.data.numero).toBe(10);
     // an edit keeps the number, whatever the device sends
@@ -543,11 +566,12 @@ describe('patients and ownership', () => {
     expect(s.status).toBe('ok');
   });
 
-  it("keeps a professional from taking another professional's rent record id", () => {
-    const [r] = t.push(PROF_A, [op('alquileres', 'pb', { profesional_id: 'pa', monto: 1 })]);
-    expect(r.status).toBe('forbidden');
-    const [propio] = t.push(PROF_B, [op('alquileres', 'pb', { profesional_id: 'pb', monto: 2 })]);
-    expect(propio.status).toBe('ok');
+  it('lets a professional write no rent record, not even her own', () => {
+    for (const id of ['pb', 'pa']) {
+      const [r] = t.push(PROF_A, [op('alquileres', id, { profesional_id: 'pa', monto: 1 })]);
+      expect(r.status).toBe('forbidden');
+    }
+    expect(cuenta('records')).toBe(0);
   });
 
   it('keeps agenda entries to their author whatever the profile', () => {

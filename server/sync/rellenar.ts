@@ -4,11 +4,14 @@ import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import {
   maxNumeroRecibo,
+  menorNumeroLibre,
   numeroDeRecibo,
   reciboProximoConfig,
   registrarNumeroRecibo,
+  renumerarRecibo,
   slotOcupado,
 } from './almacen.js';
+import { esNumeroRecibo, leerReciboProximo, MAX_NUMERO_RECIBO } from './numeracion.js';
 
 const NUMERO_INICIAL = 7;
 
@@ -17,14 +20,13 @@ export function nuevoToken(): string {
   return randomBytes(24).toString('base64url');
 }
 
-/** `proximoRecibo`: the larger of the highest issued plus 1 and the setting (7 when unset). */
-export function proximoNumeroRecibo(maxEmitido: number, ajuste: unknown): number {
-  const n = typeof ajuste === 'string' && ajuste.trim() !== '' ? Number(ajuste) : ajuste;
-  const desdeAjuste =
-    typeof n === 'number' && Number.isFinite(n) && Math.floor(n) >= 1
-      ? Math.floor(n)
-      : NUMERO_INICIAL;
-  return Math.max(maxEmitido + 1, desdeAjuste);
+/**
+ * `proximoRecibo`: the larger of the highest issued plus 1 and the setting (7 when unset or not
+ * a receipt number). Null when that would pass the highest receipt number.
+ */
+export function proximoNumeroRecibo(maxEmitido: number, ajuste: unknown): number | null {
+  const n = Math.max(maxEmitido + 1, leerReciboProximo(ajuste) ?? NUMERO_INICIAL);
+  return n <= MAX_NUMERO_RECIBO ? n : null;
 }
 
 /** The token a sponsor or receipt keeps: the stored one, else a new one. */
@@ -35,8 +37,9 @@ export function tokenDe(guardado: Record<string, unknown> | null): string {
 
 /**
  * The number a receipt keeps: the stored one, else the next by `proximoRecibo`, recorded so
- * that it is never given again. Runs inside the batch's write transaction, so two pushes never
- * get the same number.
+ * that it is never given again; once every number up to the highest is used, the lowest one
+ * never given. A number beyond the bounds (older data) is replaced. Runs inside the batch's
+ * write transaction, so two pushes never get the same number.
  */
 export function numeroDe(
   db: Database,
@@ -45,11 +48,14 @@ export function numeroDe(
   ahora: number,
 ): number {
   const n = guardado?.numero;
-  if (typeof n === 'number' && Number.isSafeInteger(n) && n > 0) return n;
+  if (esNumeroRecibo(n)) return n;
   const dado = numeroDeRecibo(db, reciboId);
-  if (dado !== undefined) return dado;
-  const numero = proximoNumeroRecibo(maxNumeroRecibo(db), reciboProximoConfig(db));
-  registrarNumeroRecibo(db, numero, reciboId, ahora);
+  if (esNumeroRecibo(dado)) return dado;
+  const numero =
+    proximoNumeroRecibo(maxNumeroRecibo(db), reciboProximoConfig(db)) ?? menorNumeroLibre(db);
+  if (numero === null) throw new Error('every receipt number is taken');
+  if (dado === undefined) registrarNumeroRecibo(db, numero, reciboId, ahora);
+  else renumerarRecibo(db, numero, reciboId, ahora);
   return numero;
 }
 

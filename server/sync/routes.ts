@@ -11,7 +11,7 @@ import {
 } from '../../contract/sync.js';
 import { HttpError, type RouteContext, type RouteTable, type SessionUser } from '../types.js';
 import { buscarDirectorio } from './directorio.js';
-import { paginaPullJson } from './pull.js';
+import { LIMITES_PULL, paginaPullJson, type AvisoPull } from './pull.js';
 import { aplicarPush } from './push.js';
 import { leerVersion } from './version.js';
 
@@ -49,13 +49,13 @@ function push(ctx: RouteContext): PushResponse {
 }
 
 /** The page as JSON text (a `PullResponse`), sent as it is. */
-function pull(ctx: RouteContext): string {
+function pull(ctx: RouteContext, avisar?: AvisoPull): string {
   const user = usuario(ctx);
   const since = ctx.query.since ?? '';
   if (since !== '' && !/^\d{1,15}$/.test(since)) {
     throw new HttpError(400, 'El número de secuencia pedido no es válido.');
   }
-  return paginaPullJson(ctx.db, user, since === '' ? 0 : Number(since));
+  return paginaPullJson(ctx.db, user, since === '' ? 0 : Number(since), LIMITES_PULL, avisar);
 }
 
 function directorio(ctx: RouteContext): DirectorioResponse {
@@ -74,9 +74,12 @@ function version(ctx: RouteContext): VersionResponse {
   return leerVersion(ctx.dataDir ?? resolve('data'), ctx.distDir ?? resolve('dist'));
 }
 
-export const syncRoutes: RouteTable = {
-  'sync/push': { method: 'POST', bodyLimit: PUSH_BODY_LIMIT, handler: push },
-  'sync/pull': { method: 'GET', handler: pull },
-  'sync/directorio': { method: 'GET', handler: directorio },
-  'app/version': { method: 'GET', public: true, handler: version },
-};
+/** The sync routes; `log` is the server's log, where a pull reports a record it skipped. */
+export function syncRoutes(log?: (msg: string) => void): RouteTable {
+  return {
+    'sync/push': { method: 'POST', bodyLimit: PUSH_BODY_LIMIT, handler: push },
+    'sync/pull': { method: 'GET', handler: (ctx) => pull(ctx, log) },
+    'sync/directorio': { method: 'GET', handler: directorio },
+    'app/version': { method: 'GET', public: true, handler: version },
+  };
+}

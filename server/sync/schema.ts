@@ -2,6 +2,7 @@
 // applied (so a repeated delivery is never applied twice), replaced clinical-note versions and
 // the receipt numbers ever issued.
 import type { Database } from 'better-sqlite3';
+import { datosLegibles, guardarEnDirectorio } from './directorio.js';
 
 export interface Migration {
   version: number;
@@ -82,5 +83,38 @@ export const syncMigration: Migration = {
         issued_at INTEGER NOT NULL
       );
     `);
+  },
+};
+
+/**
+ * The patients directory as its own compact table: a search reads names, states and lists
+ * without touching the patients' records (which may carry photos). Filled from the patients
+ * already stored.
+ */
+export const directorioMigration: Migration = {
+  version: 4,
+  name: 'sync: directorio_pacientes',
+  up(db: Database): void {
+    db.exec(`
+      CREATE TABLE directorio_pacientes (
+        paciente_id TEXT PRIMARY KEY,
+        nombre TEXT NOT NULL,
+        -- the name folded to lower case without accents
+        busqueda TEXT NOT NULL,
+        estado TEXT NOT NULL,
+        -- JSON list of professional ids
+        profesionales TEXT NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX directorio_pacientes_busqueda ON directorio_pacientes(busqueda);
+    `);
+    const tanda = db.prepare<[string], { id: string; data: string }>(
+      `SELECT id, data FROM records WHERE entity = 'pacientes' AND deleted = 0 AND id > ?
+       ORDER BY id LIMIT 500`,
+    );
+    // in batches: a statement being iterated would keep the connection from writing
+    for (let desde = '', filas = tanda.all(desde); filas.length > 0; filas = tanda.all(desde)) {
+      for (const f of filas) guardarEnDirectorio(db, f.id, datosLegibles(f.data), false);
+      desde = filas[filas.length - 1].id;
+    }
   },
 };

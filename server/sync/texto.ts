@@ -19,3 +19,15 @@ export function palabras(texto: string): string[] {
     ),
   ];
 }
+
+/** Characters of a name kept for searching; longer stored names (older data) are cut. */
+export const LARGO_BUSQUEDA = 200;
+
+/**
+ * The folded search text of a stored name. Only text counts: a value of any other shape (older
+ * data) searches as empty rather than being turned into text, which for a deep list would
+ * exhaust the stack.
+ */
+export function textoDeBusqueda(nombre: unknown): string {
+  return typeof nombre === 'string' ? plegar(nombre.slice(0, LARGO_BUSQUEDA)) : '';
+}

@@ -1,6 +1,8 @@
 // Checks of one pushed operation before anything is looked up: known entity, well-formed id,
-// plain-object data within the size limits, sane times.
+// plain-object data within the shape and size limits, sane times.
 import { isEntity, type Entity } from '../../contract/permisos.js';
+import { errorDeCampos } from './campos.js';
+import { errorDeForma } from './forma.js';
 
 /** Record ids are UUIDs made on the device, or short fixed names such as `general`. */
 const ID_RE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
@@ -52,7 +54,12 @@ export function validarOp(opId: string, raw: Record<string, unknown>): Validacio
   if (deleted !== undefined && typeof deleted !== 'boolean') {
     return { ok: false, error: 'La marca de borrado del registro no es válida.' };
   }
+  // Before anything serializes it: a deep enough value would overflow the stack there.
+  const errorForma = errorDeForma(data);
+  if (errorForma) return { ok: false, error: errorForma };
   const limpio = sinClavesInternas(data);
+  const errorCampo = errorDeCampos(entity, limpio);
+  if (errorCampo) return { ok: false, error: errorCampo };
   const json = JSON.stringify(limpio);
   const bytes = Buffer.byteLength(json, 'utf8');
   if (entity === 'config' && bytes > MAX_CONFIG_BYTES) {

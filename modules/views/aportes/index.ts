@@ -6,6 +6,7 @@ import {
   APORTE_ESTADOS,
   MEDIOS,
   TIPOS_APORTE,
+  compararAportes,
   esPagado,
   indiceDerivado,
   kind,
@@ -21,9 +22,11 @@ import {
   cifra,
   dato,
   dinero,
+  FILAS_POR_PAGINA,
   exportarCSV,
   filtroMes,
   filtroSelect,
+  masFilas,
   moverMes,
   paso,
   txt,
@@ -37,16 +40,19 @@ import {
   type FiltroAportes,
 } from './reglas';
 
-/** Every contribution, read once and kept until contributions change. */
-const todosLosAportes = indiceDerivado('aportes', (r) => r);
+/** Every contribution newest first, read once and kept until contributions change. */
+const todosLosAportes = indiceDerivado('aportes', (r) => r.sort(compararAportes));
 /** Sponsor names by id, kept until sponsors change. */
 const nombres = indiceDerivado('padrinos', (r) => new Map(r.map((p) => [p.id, txt(p.nombre)])));
 
 /** The month in which the application started. */
 const INICIO = curPeriod();
 const estado: FiltroAportes = { periodo: INICIO, medio: '', tipo: '', estado: '', q: '' };
+/** How many rows of the table are drawn; a change of filters starts again from one page. */
+const vistas = { limite: FILAS_POR_PAGINA };
 
 export function _resetAportes(): void {
+  vistas.limite = FILAS_POR_PAGINA;
   Object.assign(estado, { periodo: curPeriod(), medio: '', tipo: '', estado: '', q: '' });
 }
 
@@ -84,50 +90,51 @@ function gracias(a: RecordView): TemplateResult | typeof nothing {
 function tabla(rows: readonly RecordView[]): TemplateResult {
   if (rows.length === 0) return empty('No hay aportes con estos filtros.');
   return html`<div class="table-wrap">
-    <table class="table stack">
-      <thead>
-        <tr>
-          <th scope="col">Mes</th>
-          <th scope="col">Padrino</th>
-          <th scope="col">Aporte</th>
-          <th scope="col">Forma</th>
-          <th scope="col">Fecha pago</th>
-          <th scope="col">Destino</th>
-          <th scope="col">Estado</th>
-          <th scope="col"><span class="vw-oculto">Agradecimiento</span></th>
-        </tr>
-      </thead>
-      <tbody>
-        ${rows.map((a) => {
-          const mes = fmtPeriod(txt(a.periodo), true);
-          return html`<tr data-action="edit" data-id=${a.id}>
-            <td data-label="Mes">
-              <button
-                type="button"
-                class="vw-enlace"
-                data-action="edit"
-                data-id=${a.id}
-                aria-label=${`Editar el aporte de ${mes}`}
-              >
-                ${mes}
-              </button>
-            </td>
-            <td data-label="Padrino">
-              <strong>${existe(a.padrino_id) ? nombreDe(a.padrino_id) : '(eliminado)'}</strong>
-            </td>
-            <td data-label="Aporte">${aporteCelda(a)}</td>
-            <td data-label="Forma">${a.tipo === 'materiales' ? '—' : label(MEDIOS, a.medio)}</td>
-            <td data-label="Fecha pago">${fmtDate(txt(a.fecha_pago))}</td>
-            <td data-label="Destino">${txt(a.destino) || '—'}</td>
-            <td data-label="Estado">
-              ${chip(label(APORTE_ESTADOS, a.estado), kind(APORTE_ESTADOS, a.estado))}
-            </td>
-            <td>${gracias(a)}</td>
-          </tr>`;
-        })}
-      </tbody>
-    </table>
-  </div>`;
+      <table class="table stack">
+        <thead>
+          <tr>
+            <th scope="col">Mes</th>
+            <th scope="col">Padrino</th>
+            <th scope="col">Aporte</th>
+            <th scope="col">Forma</th>
+            <th scope="col">Fecha pago</th>
+            <th scope="col">Destino</th>
+            <th scope="col">Estado</th>
+            <th scope="col"><span class="vw-oculto">Agradecimiento</span></th>
+          </tr>
+        </thead>
+        <tbody>
+          ${rows.slice(0, vistas.limite).map((a) => {
+            const mes = fmtPeriod(txt(a.periodo), true);
+            return html`<tr data-action="edit" data-id=${a.id}>
+              <td data-label="Mes">
+                <button
+                  type="button"
+                  class="vw-enlace"
+                  data-action="edit"
+                  data-id=${a.id}
+                  aria-label=${`Editar el aporte de ${mes}`}
+                >
+                  ${mes}
+                </button>
+              </td>
+              <td data-label="Padrino">
+                <strong>${existe(a.padrino_id) ? nombreDe(a.padrino_id) : '(eliminado)'}</strong>
+              </td>
+              <td data-label="Aporte"><span>${aporteCelda(a)}</span></td>
+              <td data-label="Forma">${a.tipo === 'materiales' ? '—' : label(MEDIOS, a.medio)}</td>
+              <td data-label="Fecha pago">${fmtDate(txt(a.fecha_pago))}</td>
+              <td data-label="Destino">${txt(a.destino) || '—'}</td>
+              <td data-label="Estado">
+                ${chip(label(APORTE_ESTADOS, a.estado), kind(APORTE_ESTADOS, a.estado))}
+              </td>
+              <td>${gracias(a)}</td>
+            </tr>`;
+          })}
+        </tbody>
+      </table>
+    </div>
+    ${masFilas(Math.min(vistas.limite, rows.length), rows.length)}`;
 }
 
 function render(ctx: Ctx): TemplateResult {
@@ -135,6 +142,7 @@ function render(ctx: Ctx): TemplateResult {
   const c = cifrasAportes(rows);
   const poner = (k: keyof FiltroAportes) => (v: string) => {
     estado[k] = v;
+    vistas.limite = FILAS_POR_PAGINA;
     ctx.rerender();
   };
   const recibido = estado.periodo ? `Recibido en ${fmtPeriod(estado.periodo)}` : 'Recibido (total)';
@@ -187,10 +195,16 @@ export const aportesView: View = {
     },
     mes(control, ctx) {
       estado.periodo = moverMes(estado.periodo, paso(control), curPeriod());
+      vistas.limite = FILAS_POR_PAGINA;
       ctx.rerender();
     },
     todos(_control, ctx) {
       estado.periodo = alternarMeses(estado.periodo, curPeriod());
+      vistas.limite = FILAS_POR_PAGINA;
+      ctx.rerender();
+    },
+    mas(_control, ctx) {
+      vistas.limite += FILAS_POR_PAGINA;
       ctx.rerender();
     },
     csv() {

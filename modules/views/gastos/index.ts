@@ -20,9 +20,11 @@ import {
   cifra,
   dato,
   dinero,
+  FILAS_POR_PAGINA,
   exportarCSV,
   filtroMes,
   filtroSelect,
+  masFilas,
   moverMes,
   paso,
   txt,
@@ -37,8 +39,11 @@ export { editGasto } from './form';
 const todosLosAportes = indiceDerivado('aportes', (r) => r);
 
 const estado: FiltroGastos = { periodo: curPeriod(), cat: '', fondo: '', q: '' };
+/** How many rows of the table are drawn; a change of filters starts again from one page. */
+const vistas = { limite: FILAS_POR_PAGINA };
 
 export function _resetGastos(): void {
+  vistas.limite = FILAS_POR_PAGINA;
   Object.assign(estado, { periodo: curPeriod(), cat: '', fondo: '', q: '' });
 }
 
@@ -51,45 +56,50 @@ function filas(): RecordView[] {
 function tabla(rows: readonly RecordView[]): TemplateResult {
   if (rows.length === 0) return empty('No hay gastos registrados en este período.');
   return html`<div class="table-wrap">
-    <table class="table stack">
-      <thead>
-        <tr>
-          <th scope="col">Fecha</th>
-          <th scope="col">Concepto</th>
-          <th scope="col">Categoría</th>
-          <th scope="col">Pagado con</th>
-          <th scope="col" class="num">Monto</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${rows.map((g) => {
-          const concepto = txt(g.concepto);
-          return html`<tr data-action="edit" data-id=${g.id}>
-            <td data-label="Fecha">${fmtDate(txt(g.fecha))}</td>
-            <td data-label="Concepto">
-              <button
-                type="button"
-                class="vw-enlace"
-                data-action="edit"
-                data-id=${g.id}
-                aria-label=${`Editar el gasto ${concepto}`}
-              >
-                ${concepto || 'Sin concepto'}
-              </button>
-              ${g.comprobante ? ' 📎' : nothing}
-              ${txt(g.pagado_a) ? html`<span class="vw-chica">${txt(g.pagado_a)}</span>` : nothing}
-            </td>
-            <td data-label="Categoría">${txt(g.categoria) || '—'}</td>
-            <td data-label="Pagado con">
-              ${chip(label(FONDOS, g.fondo), g.fondo === 'padrinos' ? 'info' : '')}
-              <span class="vw-chica">${label(MEDIOS, g.medio)}</span>
-            </td>
-            <td data-label="Monto" class="num"><strong>${dinero(g.monto)}</strong></td>
-          </tr>`;
-        })}
-      </tbody>
-    </table>
-  </div>`;
+      <table class="table stack">
+        <thead>
+          <tr>
+            <th scope="col">Fecha</th>
+            <th scope="col">Concepto</th>
+            <th scope="col">Categoría</th>
+            <th scope="col">Pagado con</th>
+            <th scope="col" class="num">Monto</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${rows.slice(0, vistas.limite).map((g) => {
+            const concepto = txt(g.concepto);
+            return html`<tr data-action="edit" data-id=${g.id}>
+              <td data-label="Fecha">${fmtDate(txt(g.fecha))}</td>
+              <td data-label="Concepto">
+                <span>
+                  <button
+                    type="button"
+                    class="vw-enlace"
+                    data-action="edit"
+                    data-id=${g.id}
+                    aria-label=${`Editar el gasto ${concepto}`}
+                  >
+                    ${concepto || 'Sin concepto'}
+                  </button>
+                  ${g.comprobante ? ' 📎' : nothing}
+                  ${txt(g.pagado_a) ? html`<span class="vw-chica">${txt(g.pagado_a)}</span>` : nothing}
+                </span>
+              </td>
+              <td data-label="Categoría">${txt(g.categoria) || '—'}</td>
+              <td data-label="Pagado con">
+                <span>
+                  ${chip(label(FONDOS, g.fondo), g.fondo === 'padrinos' ? 'info' : '')}
+                  <span class="vw-chica">${label(MEDIOS, g.medio)}</span>
+                </span>
+              </td>
+              <td data-label="Monto" class="num"><strong>${dinero(g.monto)}</strong></td>
+            </tr>`;
+          })}
+        </tbody>
+      </table>
+    </div>
+    ${masFilas(Math.min(vistas.limite, rows.length), rows.length)}`;
 }
 
 function porCategoria(lineas: readonly [string, number][]): TemplateResult {
@@ -114,6 +124,7 @@ function render(ctx: Ctx): TemplateResult {
   const c = cifrasGastos(rows, entradasAportes(todosLosAportes.get(), estado.periodo));
   const poner = (k: keyof FiltroGastos) => (v: string) => {
     estado[k] = v;
+    vistas.limite = FILAS_POR_PAGINA;
     ctx.rerender();
   };
   const mes = estado.periodo ? fmtPeriod(estado.periodo) : '';
@@ -160,10 +171,16 @@ export const gastosView: View = {
     },
     mes(control, ctx) {
       estado.periodo = moverMes(estado.periodo, paso(control), curPeriod());
+      vistas.limite = FILAS_POR_PAGINA;
       ctx.rerender();
     },
     todos(_control, ctx) {
       estado.periodo = alternarMeses(estado.periodo, curPeriod());
+      vistas.limite = FILAS_POR_PAGINA;
+      ctx.rerender();
+    },
+    mas(_control, ctx) {
+      vistas.limite += FILAS_POR_PAGINA;
       ctx.rerender();
     },
     csv() {

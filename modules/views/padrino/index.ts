@@ -11,6 +11,7 @@ import {
   TIPOS_APORTE,
   aportesDe,
   esPagado,
+  indiceDerivado,
   kind,
   label,
   padrinoMonth,
@@ -25,7 +26,8 @@ import {
   recordarPadrino,
   saludoAniversario,
 } from '../../forms';
-import { get, list, type RecordView } from '../../store';
+import { importe } from '../../domain/montos';
+import { get, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { MESES, curPeriod, fmtDate, fmtDateTime, fmtPeriod, icon, money } from '../../util';
 import { dato, dinero, paso, txt } from '../comun';
@@ -33,12 +35,18 @@ import '../pantallas.css';
 import {
   CELULAR_EJEMPLO,
   celdaMes,
-  financiados,
   mesesDelAnio,
+  porPadrino,
   telefonoDudoso,
   totalAportado,
-  ultimosMensajes,
+  ultimosMensajesPorPadrino,
 } from './reglas';
+
+const NINGUNO: readonly RecordView[] = Object.freeze([]);
+/** Patients by the sponsor who finances them, kept until patients change. */
+const pacientesPorPadrino = indiceDerivado('pacientes', porPadrino);
+/** Each sponsor's last messages, kept until the message log changes. */
+const mensajesPorPadrino = indiceDerivado('mensajes', ultimosMensajesPorPadrino);
 
 /** The year of the months grid, shared by every sponsor while the application runs. */
 const estado = { year: new Date().getFullYear() };
@@ -60,9 +68,10 @@ function datos(p: RecordView, aportes: readonly Registro[]): TemplateResult {
   const tel = txt(p.telefono).trim();
   const email = txt(p.email).trim();
   const materiales = p.colaboracion === 'materiales';
-  const dia = txt(p.dia_pago);
+  // 0 or an empty day is no day (the calendar then uses its default)
+  const dia = importe(p.dia_pago) > 0 ? txt(p.dia_pago) : '';
   const { total, count } = totalAportado(aportes);
-  const pacientes = financiados(list('pacientes'), p.id);
+  const pacientes = pacientesPorPadrino.get().get(p.id) ?? NINGUNO;
   const nombrePac = (x: RecordView) =>
     [txt(x.nombre), txt(x.apellido)].filter(Boolean).join(' ') || 'Sin nombre';
   return html`<section class="card" aria-labelledby="pf-datos">
@@ -101,9 +110,12 @@ function datos(p: RecordView, aportes: readonly Registro[]): TemplateResult {
   </section>`;
 }
 
+/** A logged instant: ISO text as the log writes it, or milliseconds. */
+const instante = (v: unknown): number => (typeof v === 'number' ? v : Date.parse(txt(v)));
+
 function mensajes(p: RecordView): TemplateResult {
   const token = txt(p.token);
-  const ultimos = ultimosMensajes(list('mensajes'), p.id);
+  const ultimos = mensajesPorPadrino.get().get(p.id) ?? NINGUNO;
   return html`<section class="card" aria-labelledby="pf-mensajes">
     <h3 id="pf-mensajes">Recordatorios y mensajes</h3>
     <p class="muted">
@@ -148,7 +160,7 @@ function mensajes(p: RecordView): TemplateResult {
         ? html`<h4>Últimos mensajes</h4>
             <ul class="vw-chica">
               ${ultimos.map(
-                (m) => html`<li>${txt(m.tipo)} · ${fmtDateTime(Date.parse(txt(m.fecha)))}</li>`,
+                (m) => html`<li>${txt(m.tipo)} · ${fmtDateTime(instante(m.fecha))}</li>`,
               )}
             </ul>`
         : nothing
@@ -246,11 +258,13 @@ function historial(aportes: readonly RecordView[]): TemplateResult {
               </button>
             </td>
             <td data-label="Fecha de pago">${fmtDate(txt(a.fecha_pago))}</td>
-            <td data-label="Aporte">${aporteCelda(a)}</td>
+            <td data-label="Aporte"><span>${aporteCelda(a)}</span></td>
             <td data-label="Forma">${a.tipo === 'materiales' ? '—' : label(MEDIOS, a.medio)}</td>
             <td data-label="Estado">
-              ${chip(label(APORTE_ESTADOS, a.estado), kind(APORTE_ESTADOS, a.estado))}
-              ${a.agradecido ? chip('agradecido 💙', 'info') : nothing}
+              <span>
+                ${chip(label(APORTE_ESTADOS, a.estado), kind(APORTE_ESTADOS, a.estado))}
+                ${a.agradecido ? chip('agradecido 💙', 'info') : nothing}
+              </span>
             </td>
             <td>
               ${

@@ -3,11 +3,11 @@ import { estadoDelMes, type Registro } from '../../domain';
 import {
   MAX_MENSAJES,
   celdaMes,
-  financiados,
   mesesDelAnio,
+  porPadrino,
   telefonoDudoso,
   totalAportado,
-  ultimosMensajes,
+  ultimosMensajesPorPadrino,
 } from './reglas';
 
 // noon, so that the local date is the same in every time zone the tests run in
@@ -90,7 +90,7 @@ describe('sponsor figures', () => {
       padrino_id: 'p',
       fecha: `2026-10-${String(i + 1).padStart(2, '0')}T10:00:00.000Z`,
     }));
-    const u = ultimosMensajes([...otros, ...propios], 'p');
+    const u = ultimosMensajesPorPadrino([...otros, ...propios]).get('p') ?? [];
     expect(u).toHaveLength(MAX_MENSAJES);
     expect(u[0].fecha).toBe('2026-10-20T10:00:00.000Z');
     expect(u.at(-1)?.fecha).toBe('2026-10-06T10:00:00.000Z');
@@ -102,7 +102,9 @@ describe('sponsor figures', () => {
       { id: '2', padrino_id: 'q' },
       { id: '3', padrino_id: 'p' },
     ];
-    expect(financiados(pac, 'p').map((x) => x.id)).toEqual(['1', '3']);
+    const by = porPadrino([...pac, { id: '4', padrino_id: '' }, { id: '5' }]);
+    expect(by.get('p')?.map((x) => x.id)).toEqual(['1', '3']);
+    expect([...by.keys()]).toEqual(['p', 'q']);
   });
 
   it.each([

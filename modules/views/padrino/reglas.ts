@@ -28,21 +28,32 @@ export function totalAportado(aportes: readonly Registro[]): {
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** The sponsor's logged messages, newest first, at most `MAX_MENSAJES`. */
-export function ultimosMensajes<M extends Registro>(
-  mensajes: readonly M[],
-  padrinoId: string,
-): M[] {
-  return mensajes
-    .filter((m) => m.padrino_id === padrinoId)
-    .sort((a, b) =>
-      texto(a.fecha) < texto(b.fecha) ? 1 : texto(a.fecha) > texto(b.fecha) ? -1 : 0,
-    )
-    .slice(0, MAX_MENSAJES);
+/** Records grouped by the sponsor they name in `padrino_id`; records without one are left out. */
+export function porPadrino<R extends Registro>(records: readonly R[]): Map<string, R[]> {
+  const by = new Map<string, R[]>();
+  for (const r of records) {
+    const id = r.padrino_id;
+    if (typeof id !== 'string' || id === '') continue;
+    const grupo = by.get(id);
+    if (grupo) grupo.push(r);
+    else by.set(id, [r]);
+  }
+  return by;
 }
 
-export function financiados<P extends Registro>(pacientes: readonly P[], padrinoId: string): P[] {
-  return pacientes.filter((p) => p.padrino_id === padrinoId);
+const masNuevo = (a: Registro, b: Registro): number => {
+  const fa = texto(a.fecha);
+  const fb = texto(b.fecha);
+  return fa < fb ? 1 : fa > fb ? -1 : 0;
+};
+
+/** Each sponsor's logged messages, newest first, at most `MAX_MENSAJES`. */
+export function ultimosMensajesPorPadrino<M extends Registro>(
+  mensajes: readonly M[],
+): Map<string, M[]> {
+  const by = porPadrino(mensajes);
+  for (const [id, grupo] of by) by.set(id, grupo.sort(masNuevo).slice(0, MAX_MENSAJES));
+  return by;
 }
 
 /** True when the phone is set but its WhatsApp form is not an Argentine mobile. */

@@ -3,11 +3,11 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Ctx, View } from '../../app/tipos';
 import { MONTH_STATE, padrinoMonth, type MonthResult } from '../../domain';
-import { editPadrino, recordarPadrino } from '../../forms';
+import { byName, editPadrino, recordarPadrino } from '../../forms';
 import { get, list, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { MESES, curPeriod, icon, initials, money } from '../../util';
-import { dato, exportarCSV, irA, buscador } from '../comun';
+import { buscador, dato, exportarCSV, irA } from '../comun';
 import '../pantallas.css';
 import {
   COLUMNAS_PADRINOS,
@@ -143,7 +143,7 @@ export const padrinosView: View = {
       ctx.rerender();
     },
     csv() {
-      exportarCSV(archivoPadrinos(), list('padrinos'), COLUMNAS_PADRINOS);
+      exportarCSV(archivoPadrinos(), list('padrinos').sort(byName), COLUMNAS_PADRINOS);
     },
   },
 };

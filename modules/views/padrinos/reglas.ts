@@ -1,9 +1,10 @@
 // The sponsors list: its filters, its order, the monthly commitment of what is shown, the
 // second line of a row and the columns of its export.
-import { FRECUENCIAS, MEDIOS, TIPOS_APORTE, label } from '../../domain';
+import { FRECUENCIAS, MEDIOS, TIPOS_APORTE, label, type Registro } from '../../domain';
 import { importe } from '../../domain/montos';
 import { fmtDate, matches, utcDate, type CsvColumn } from '../../util';
-import { dinero, porNombre } from '../comun';
+import { byName } from '../../forms/opciones';
+import { dinero } from '../comun';
 
 export const FILTROS = ['activos', 'deben', 'inactivos', 'todos'] as const;
 export type Filtro = (typeof FILTROS)[number];
@@ -20,7 +21,7 @@ export const ESTADOS_A_COBRAR: ReadonlySet<string> = new Set([
   'parcial',
 ]);
 
-export interface Padrino {
+export interface Padrino extends Registro {
   id: string;
   nombre?: unknown;
   activo?: unknown;
@@ -73,7 +74,8 @@ export function filasPadrinos<P extends Padrino, S extends { state: string }>(
     const st = estadoDe(p);
     if (pasaFiltro(p, st.state, f)) out.push({ p, st });
   }
-  return out.sort((a, b) => porNombre(a.p, b.p));
+  // the same name order as the sponsor select of the forms
+  return out.sort((a, b) => byName(a.p, b.p));
 }
 
 /** What the active monthly sponsors among the rows give each month. */
