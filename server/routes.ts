@@ -1,8 +1,9 @@
 // The whole route table of the contract: accounts and users here, sync from its own module.
+import { custodiaRoutes } from './admin/custodia.js';
 import type { Limiter } from './auth/limiter.js';
 import { authRoutes } from './auth/routes.js';
 import type { Mailer } from './mail/mailer.js';
-import type { Settings } from './settings.js';
+import { relojDe, type Settings } from './settings.js';
 import { syncRoutes } from './sync/routes.js';
 import type { RouteTable } from './types.js';
 import { userRoutes } from './users/routes.js';
@@ -15,7 +16,12 @@ export interface RouteDeps {
 }
 
 export function allRoutes(deps: RouteDeps): RouteTable {
-  const tables: RouteTable[] = [authRoutes(deps), userRoutes(deps.settings), syncRoutes(deps.log)];
+  const tables: RouteTable[] = [
+    authRoutes(deps),
+    userRoutes(deps.settings),
+    syncRoutes(deps.log, relojDe(deps.settings)),
+    custodiaRoutes(),
+  ];
   const merged: RouteTable = {};
   for (const t of tables) {
     for (const [name, def] of Object.entries(t)) {

@@ -26,6 +26,12 @@ export interface Settings {
    * (VURIDEV_TEST_SCRYPT_LOG2N), because hashing at full cost takes ~0.3 s each.
    */
   scryptLog2N: number;
+  /**
+   * Tests only (VURIDEV_TEST_RELOJ_ARCHIVO): a file holding milliseconds to add to the clock by
+   * which sync judges changes, so a test can move past a clinical note's 24 hours. Null in
+   * production, where the server's clock is never moved.
+   */
+  testClockFile: string | null;
 }
 
 export interface LoadedSettings {
@@ -161,6 +167,7 @@ export function loadSettings(
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     distDir: path.resolve(cwd, text(env.DIST_DIR) ?? 'dist'),
     scryptLog2N: parseLog2N(env.VURIDEV_TEST_SCRYPT_LOG2N),
+    testClockFile: text(env.VURIDEV_TEST_RELOJ_ARCHIVO),
   };
   return { settings, keyGenerated: key.generated, keyFile: fromEnv !== null ? null : keyFile };
 }
@@ -168,4 +175,23 @@ export function loadSettings(
 /** E-mail can be sent: an SMTP server and a sender are set. */
 export function mailConfigured(s: Settings): boolean {
   return s.smtpUrl !== null && s.smtpFrom !== null;
+}
+
+/**
+ * The clock sync judges by: the real one, or, only when tests set `testClockFile`, the real one
+ * moved by the milliseconds that file holds now (a missing or unreadable file moves nothing).
+ */
+export function relojDe(s: Settings): () => number {
+  const file = s.testClockFile;
+  if (file === null) return Date.now;
+  return () => {
+    let desfase = 0;
+    try {
+      const n = Number(readFileSync(file, 'utf8').trim());
+      if (Number.isFinite(n)) desfase = n;
+    } catch {
+      desfase = 0;
+    }
+    return Date.now() + desfase;
+  };
 }
