@@ -261,7 +261,9 @@ describe('printing', () => {
       });
       expect(r.status).toBe('ok');
     }
-    await laura.evaluate((p) => (location.hash = `#/paciente/${p}`), otro);
+    // A fresh start syncs at once.
+    await laura.goto(`${mundo.server.url}/app/#/paciente/${otro}`);
+    await laura.reload();
     await laura
       .locator('.hc-item')
       .nth(N - 1)
