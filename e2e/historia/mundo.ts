@@ -10,7 +10,7 @@ import type { SessionResponse } from '../../contract/api';
 import { startTestServer, type Json, type TestServer } from '../../server/test/harness';
 import { lanzarChromium } from '../harness/navegador';
 
-export type Quien = 'propietaria' | 'laura' | 'pablo';
+export type Quien = 'propietaria' | 'laura' | 'pablo' | 'sofia';
 
 export interface MundoHistoria {
   server: TestServer;
@@ -46,7 +46,12 @@ export async function mundoHistoria(): Promise<MundoHistoria> {
     username: 'pablo',
     nombre: 'Pablo Sosa',
   });
-  const sesiones = { propietaria, laura, pablo };
+  const sofia = await server.userSession(propietaria.token, {
+    username: 'sofia',
+    nombre: 'Sofía Ruiz',
+    role: 'secretaria',
+  });
+  const sesiones = { propietaria, laura, pablo, sofia };
   const browser: Browser = await lanzarChromium();
 
   async function empujar(quien: Quien, entity: string, id: string, data: Json, updatedAt?: number) {

@@ -224,7 +224,7 @@ describe('after the window', () => {
 });
 
 describe('privacy', () => {
-  it('neither the owner nor another professional receives the notes of the patient', async () => {
+  it('neither the owner nor another professional receives the notes; the secretary has no card', async () => {
     for (const quien of ['propietaria', 'pablo'] as const) {
       const page = await mundo.abrir(quien, `#/paciente/${mundo.paciente}`);
       await sincronizado(page);
@@ -235,6 +235,11 @@ describe('privacy', () => {
       expect(await page.locator('.hc-item').count()).toBe(0);
       await page.context().close();
     }
+    const secretaria = await mundo.abrir('sofia', `#/paciente/${mundo.paciente}`);
+    await sincronizado(secretaria);
+    await secretaria.locator('#pa-nombre', { hasText: 'Zoe Álvarez' }).waitFor(ESPERA);
+    expect(await secretaria.locator('.hc-card').count()).toBe(0);
+    await secretaria.context().close();
   });
 });
 
