@@ -10,6 +10,8 @@ import { TIPOS_NOTA, tipoLabel, type Nota } from './tipos';
 
 const ENTIDAD = 'historia';
 
+export const MSG_YA_ANULADA = 'La nota está anulada: ya no admite cambios.';
+
 function camposNota(existente: Nota | null): Field[] {
   const plazo = existente
     ? `Podés corregirla hasta el ${fmtDateTime(editableHasta(existente))}`
@@ -148,6 +150,7 @@ export function agregarEnmienda(h: Nota): Promise<string | undefined> {
       ],
       onSave: async (values) => {
         const nota = actual(h);
+        if (nota.anulada === true) throw new Error(MSG_YA_ANULADA);
         const enmiendas = [
           ...enmiendasDe(nota),
           { texto: String(values.texto ?? ''), fecha: Date.now() },
@@ -178,7 +181,7 @@ export function anularNota(h: Nota): Promise<string | undefined> {
       ],
       onSave: async (values) => {
         const nota = actual(h);
-        if (nota.anulada === true) throw new Error('La nota ya está anulada.');
+        if (nota.anulada === true) throw new Error(MSG_YA_ANULADA);
         const id = await save(ENTIDAD, {
           ...nota,
           anulada: true,

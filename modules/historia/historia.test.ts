@@ -168,6 +168,23 @@ describe('writing, correcting, amending and annulling', () => {
     expect(dibujar('pac-1').querySelector('.hc-item-anulada')).not.toBeNull();
   });
 
+  it('a note annulled meanwhile takes no amendment: the form says so and keeps the text', async () => {
+    const id = await store.save('historia', {
+      paciente_id: 'p',
+      fecha: '2026-03-01',
+      texto: 'cerrada',
+      creada_en: DIEZ - 2 * PLAZO_EDICION_MS,
+    });
+    void editNotaClinica(store.get('historia', id));
+    boton('Agregar enmienda').click();
+    type(input('texto'), 'algo más');
+    await store.patch('historia', id, { anulada: true, motivo_anulacion: 'otro dispositivo' });
+    await guardar();
+    expect(toasts()).toContain('La nota está anulada: ya no admite cambios.');
+    expect((input('texto') as HTMLTextAreaElement).value).toBe('algo más');
+    expect(store.get('historia', id)?.enmiendas).toBeUndefined();
+  });
+
   it('a required text keeps the form open', async () => {
     void editNotaClinica(null, 'pac-1');
     saveButton().click();
