@@ -181,7 +181,7 @@ describe('writing, correcting, amending and annulling', () => {
     await store.patch('historia', id, { anulada: true, motivo_anulacion: 'otro dispositivo' });
     await guardar();
     expect(toasts()).toContain('La nota está anulada: ya no admite cambios.');
-    expect((input('texto') as HTMLTextAreaElement).value).toBe('algo más');
+    expect(input('texto').value).toBe('algo más');
     expect(store.get('historia', id)?.enmiendas).toBeUndefined();
   });
 
