@@ -2,6 +2,8 @@
 // the window; corrections that reach the server after it (made offline, or in a form left open
 // while the note closed) are refused and kept as rejected copies; after the window the device
 // only amends and annuls; nobody else receives the notes; the printed document as a PDF.
+import { readFile } from 'node:fs/promises';
+import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -300,6 +302,26 @@ describe('printing', () => {
     }
     // Oldest first.
     expect(todo.indexOf('Nota 1 principio')).toBeLessThan(todo.indexOf('Nota 9 principio'));
+    // The spreadsheet of the same notes, read back by a CSV parser.
+    const [descarga] = await Promise.all([
+      laura.waitForEvent('download', ESPERA),
+      laura.click('.hc-card [data-action="hcCSV"]'),
+    ]);
+    expect(descarga.suggestedFilename()).toMatch(
+      /^historia-clinica-Bruno-Díaz-\d{4}-\d\d-\d\d\.csv$/,
+    );
+    const csv = parse(await readFile(await descarga.path(), 'utf8'), {
+      bom: true,
+      delimiter: ';',
+    }) as string[][];
+    expect(csv).toHaveLength(N + 1);
+    expect(csv[1].slice(0, 4)).toEqual([
+      'Bruno Díaz',
+      '2026-02-01',
+      'Sesión / evolución',
+      'Nota 1 principio',
+    ]);
+    expect(csv[3][5]).toMatch(/^\[\d\d\/\d\d\/\d{4} \d\d:\d\d\] una enmienda$/);
     // Printing finished: the application is itself again.
     await laura.evaluate(() => window.dispatchEvent(new Event('afterprint')));
     expect(
