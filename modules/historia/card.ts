@@ -21,6 +21,7 @@ export const AVISO_PRIVADA =
 
 function item(h: RecordView, ahora: number): TemplateResult {
   const estado = estadoNota(h, ahora, fmtDateTime);
+  const fecha = fmtDate(typeof h.fecha === 'string' ? h.fecha : '');
   const anulada = estado.tipo === 'anulada';
   return html`<li
     class=${anulada ? 'hc-item hc-item-anulada' : 'hc-item'}
@@ -33,9 +34,9 @@ function item(h: RecordView, ahora: number): TemplateResult {
         class="hc-item-abrir"
         data-action="hcEditar"
         data-id=${h.id}
-        aria-label=${`Abrir la nota del ${fmtDate(h.fecha as string)}`}
+        aria-label=${`Abrir la nota del ${fecha}`}
       >
-        <strong>${fmtDate(h.fecha as string)}</strong>
+        <strong>${fecha}</strong>
       </button>
       ${chip(tipoLabel(h.tipo), 'info')} ${chip(estado.texto, estado.kind)}
       ${h._pending ? chip('sin sincronizar', 'warn') : nothing}
