@@ -135,7 +135,15 @@ describe('waiting list to patient', () => {
     await page.click('[data-action="vista"][data-value="todos"]');
     await page.fill('#pc-dq', 'o');
     await page.locator('.empty', { hasText: 'Escribí al menos 2 letras' }).waitFor(ESPERA);
-    await page.fill('#pc-dq', 'ajeno');
+    // typed quickly, the directory is asked once, after the last keystroke
+    const pedidos: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.searchParams.get('r') === 'sync/directorio')
+        pedidos.push(u.searchParams.get('q') ?? '');
+    });
+    await page.fill('#pc-dq', '');
+    await page.locator('#pc-dq').pressSequentially('ajeno', { delay: 40 });
     const fila = page.locator('.vw-directorio tbody tr');
     await fila.first().waitFor(ESPERA);
     expect(await textos(page, '.vw-directorio thead th')).toEqual([
@@ -153,6 +161,10 @@ describe('waiting list to patient', () => {
     for (const dato of ['45.000.111', '3794 000111', 'Tutora Ajena', 'diagnóstico', 'lenguaje']) {
       expect(texto).not.toContain(dato);
     }
+    expect(pedidos).toEqual(['ajeno']);
+
+    await ir(page, '#/turnos');
+    await page.locator('#tu-titulo', { hasText: 'Mis turnos' }).waitFor(ESPERA);
     await page.context().close();
   });
 });
@@ -276,13 +288,20 @@ describe('weekly repetition and quotas', () => {
 });
 
 describe("a professional's access", () => {
-  it('the owner creates it from the card, and the professional signs in', async () => {
-    await mundo.sembrar('profesionales', [
-      { nombre: 'Lic. Mónica Inés Paz', especialidad: 'Musicoterapia', activo: true, orden: 3 },
-    ]);
+  it('the owner adds a professional and at once creates the access; the professional signs in', async () => {
     const page = await mundo.abrir('propietaria', '#/profesionales');
     await sincronizado(page);
+    // the new professional cannot reach the server for now
+    const esPush = (u: URL) => u.searchParams.get('r') === 'sync/push';
+    await page.route(esPush, (r) => r.abort());
+    await page.click('[data-action="nuevo"]');
+    await campo(page, 'especialidad').fill('Musicoterapia');
+    await campo(page, 'nombre').fill('Lic. Mónica Inés Paz');
+    await page.click('.modal [data-save]');
     const tarjeta = page.locator('.vw-tarjeta', { hasText: 'Musicoterapia' });
+    // still waiting to be sent: the access form syncs it before linking the account
+    await tarjeta.waitFor(ESPERA);
+    await page.locator('.sh-sync', { hasText: 'pendiente' }).waitFor(ESPERA);
     await tarjeta.locator('.vw-acceso', { hasText: 'Sin acceso al sistema' }).waitFor(ESPERA);
     // Laura's account is listed on her card
     await page
@@ -296,6 +315,8 @@ describe("a professional's access", () => {
     await page.click('.modal [data-save]');
     await expect.poll(() => avisos(page, true), ESPERA).toContain('Las contraseñas no coinciden');
     await campo(page, 'password2').fill('clave-larga-1');
+    await page.unroute(esPush);
+    expect(await textos(page, '.sh-sync')).not.toEqual(['Sincronizado']);
     await page.click('.modal [data-save]');
     await expect.poll(() => avisos(page), ESPERA).toContain('Acceso creado ✓ Usuario: monica.ines');
     await tarjeta.locator('.vw-acceso', { hasText: 'monica.ines' }).waitFor(ESPERA);

@@ -19,6 +19,7 @@ import { age, curPeriod, fmtDate, icon } from '../../util';
 import { dinero, txt } from '../comun';
 import '../pantallas.css';
 import '../clinica.css';
+import { textoIndexado, todosLosPacientes } from '../pacientes/indices';
 import { permisosActuales } from '../privacidad';
 import {
   buscable,
@@ -126,11 +127,12 @@ function render(ctx: Ctx): TemplateResult {
     q,
     {
       padrinos: permisos.dinero ? list('padrinos') : vacio,
-      pacientes: list('pacientes'),
+      pacientes: todosLosPacientes(),
       espera: permisos.espera ? list('espera') : vacio,
       profesionales: list('profesionales'),
     },
     permisos,
+    textoIndexado,
   );
   const ahora = new Date();
   const periodo = curPeriod(ahora);

@@ -1,8 +1,9 @@
 // The global search: which records of each group match the query, limited to what the profile
 // may see, how many are listed of each, and the line under a patient.
 import { matches } from '../../util';
-import { telefonosTexto, type Registro } from '../../domain';
+import type { Registro } from '../../domain';
 import { txt } from '../comun';
+import { coincide, palabras, textoPaciente, type TextoPaciente } from '../pacientes/reglas';
 import type { Permisos } from '../privacidad';
 
 export const MIN_BUSQUEDA = 2;
@@ -31,16 +32,8 @@ const LIMITE: Readonly<Record<ClaveGrupo, number>> = {
   profesionales: Infinity,
 };
 
-const CAMPOS: Readonly<Record<ClaveGrupo, (r: Registro, permisos: Permisos) => unknown[]>> = {
+const CAMPOS: Readonly<Record<Exclude<ClaveGrupo, 'pacientes'>, (r: Registro) => unknown[]>> = {
   padrinos: (r) => [r.nombre, r.telefono, r.email, r.observaciones],
-  pacientes: (r, permisos) => [
-    r.nombre,
-    r.dni,
-    r.responsable,
-    telefonosTexto(r),
-    permisos.motivo ? r.motivo : '',
-    permisos.diagnostico ? r.diagnostico : '',
-  ],
   espera: (r) => [r.nombre, r.responsable, r.telefono],
   profesionales: (r) => [r.nombre, r.especialidad],
 };
@@ -50,22 +43,30 @@ export function buscable(q: string): boolean {
   return q.trim().length >= MIN_BUSQUEDA;
 }
 
-/** The groups with at least one match, in their fixed order; `q` is used untrimmed. */
+/**
+ * The groups with at least one match, in their fixed order; `q` is used untrimmed. Patients
+ * are searched in their text as `textoDe` gives it (an index's, in the screen).
+ */
 export function buscarGlobal<R extends Registro>(
   q: string,
   registros: Registros<R>,
   permisos: Permisos,
+  textoDe: (p: R) => TextoPaciente = textoPaciente,
 ): Grupo<R>[] {
   const claves: ClaveGrupo[] = ['pacientes', 'profesionales'];
   if (permisos.espera) claves.splice(1, 0, 'espera');
   if (permisos.dinero) claves.unshift('padrinos');
+  const ws = palabras(q);
   const out: Grupo<R>[] = [];
   for (const clave of claves) {
-    const campos = CAMPOS[clave];
+    const es =
+      clave === 'pacientes'
+        ? (r: R) => coincide(textoDe(r), ws, permisos)
+        : (r: R) => matches(q, ...CAMPOS[clave](r));
     const items: R[] = [];
     let total = 0;
     for (const r of registros[clave]) {
-      if (!matches(q, ...campos(r, permisos))) continue;
+      if (!es(r)) continue;
       total += 1;
       if (items.length < LIMITE[clave]) items.push(r);
     }

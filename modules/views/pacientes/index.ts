@@ -17,13 +17,15 @@ import {
   type Registro,
 } from '../../domain';
 import { editPaciente, recordarTurno } from '../../forms';
-import { get, list, type RecordView } from '../../store';
+import { get, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { fmtDate, icon, initials } from '../../util';
 import { buscador, dato, exportarCSV, filtroSelect, irA, txt } from '../comun';
 import '../pantallas.css';
 import '../clinica.css';
 import { permisosActuales, type Permisos } from '../privacidad';
+import { PASO_FILAS, pieTramo, tramo } from '../tramo';
+import { pacientesPorNombre, textoIndexado } from './indices';
 import {
   FILTROS_FIJOS,
   MIN_DIRECTORIO,
@@ -50,6 +52,8 @@ import {
 export const DEMORA_DIRECTORIO_MS = 350;
 
 interface Estado extends FiltroPacientes {
+  /** Rows drawn; back to the first stretch whenever the filters or the search change. */
+  mostrar: number;
   vista: 'mios' | 'todos';
   dq: string;
   dres: DirectorioRespuesta | undefined;
@@ -62,6 +66,7 @@ const inicial = (): Estado => ({
   atencion: '',
   sede: '',
   prof: '',
+  mostrar: PASO_FILAS,
   vista: 'mios',
   dq: '',
   dres: undefined,
@@ -91,8 +96,12 @@ function fuentes(ahora: Date): Fuentes {
 }
 
 function filas(): RecordView[] {
-  return filasPacientes(list('pacientes'), estado, permisosActuales(), (p) =>
-    pacienteProfesionales(p),
+  return filasPacientes(
+    pacientesPorNombre(),
+    estado,
+    permisosActuales(),
+    (p) => pacienteProfesionales(p),
+    { textoDe: textoIndexado, ordenados: true },
   );
 }
 
@@ -234,46 +243,50 @@ function fila(
   </tr>`;
 }
 
-function tabla(rows: readonly RecordView[]): TemplateResult {
+function tabla(todas: readonly RecordView[]): TemplateResult {
+  const rows = tramo(todas, estado.mostrar);
   const permisos = permisosActuales();
   const col = columnaClinica(permisos);
   const ahora = new Date();
   const f = fuentes(ahora);
   return html`<div class="table-wrap">
-    <table class="table stack vw-pacientes-tabla">
-      <caption class="vw-oculto">
-        Pacientes
-      </caption>
-      <thead>
-        <tr>
-          <th scope="col">Paciente</th>
-          <th scope="col">Edad</th>
-          ${col ? html`<th scope="col">${col}</th>` : nothing}
-          <th scope="col">Profesional/es</th>
-          <th scope="col">Inicio</th>
-          <th scope="col">Último turno</th>
-          <th scope="col">Próximo turno</th>
-          <th scope="col">Estado</th>
-          <th scope="col"><span class="vw-oculto">Acciones</span></th>
-        </tr>
-      </thead>
-      <tbody>
-        ${rows.map((p) => fila(p, f, permisos, col !== undefined, ahora))}
-      </tbody>
-    </table>
-  </div>`;
+      <table class="table stack vw-pacientes-tabla">
+        <caption class="vw-oculto">
+          Pacientes
+        </caption>
+        <thead>
+          <tr>
+            <th scope="col">Paciente</th>
+            <th scope="col">Edad</th>
+            ${col ? html`<th scope="col">${col}</th>` : nothing}
+            <th scope="col">Profesional/es</th>
+            <th scope="col">Inicio</th>
+            <th scope="col">Último turno</th>
+            <th scope="col">Próximo turno</th>
+            <th scope="col">Estado</th>
+            <th scope="col"><span class="vw-oculto">Acciones</span></th>
+          </tr>
+        </thead>
+        <tbody>
+          ${rows.map((p) => fila(p, f, permisos, col !== undefined, ahora))}
+        </tbody>
+      </table>
+    </div>
+    ${pieTramo(rows.length, todas.length)}`;
 }
 
 function listaTab(ctx: Ctx): TemplateResult {
   const permisos = permisosActuales();
   const set = (k: 'estado' | 'atencion' | 'sede' | 'prof') => (v: string) => {
     estado[k] = v;
+    estado.mostrar = PASO_FILAS;
     ctx.rerender();
   };
   const rows = filas();
   return html`<div class="vw-filtros">
       ${buscador('pc-q', placeholderBusqueda(permisos), estado.q, (q) => {
         estado.q = q;
+        estado.mostrar = PASO_FILAS;
         ctx.rerender();
       })}
       ${filtroSelect(
@@ -339,6 +352,10 @@ export const pacientesView: View = {
     },
     open(control) {
       irA(enlace(dato(control, 'id')));
+    },
+    mas(_control, ctx) {
+      estado.mostrar += PASO_FILAS;
+      ctx.rerender();
     },
     async recTurno(control) {
       const t = proximoTurno(dato(control, 'id'));

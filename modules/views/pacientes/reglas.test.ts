@@ -13,8 +13,10 @@ import {
   otrosCelulares,
   panelDirectorio,
   placeholderBusqueda,
+  textoPaciente,
   textoVacio,
   type FiltroPacientes,
+  type TextoPaciente,
   type Fuentes,
 } from './reglas';
 
@@ -70,6 +72,17 @@ describe('patients list rows', () => {
     expect(ids({ q: 'motor' }, 'secretaria')).toEqual([]);
     expect(ids({ q: 'tea' }, 'profesional')).toEqual([]);
     expect(ids({ q: 'motor' }, 'profesional')).toEqual(['o']);
+  });
+
+  it('searches a text given by an index the same way, and keeps an order already made', () => {
+    const hechos = new Map(P.map((p) => [p.id, textoPaciente(p)]));
+    const textoDe = (p: Registro) => hechos.get(p.id) as TextoPaciente;
+    const f = { ...BASE, q: 'ÁVILA' };
+    expect(
+      filasPacientes(P, f, PERMISOS.propietaria, profesDe, { textoDe }).map((p) => p.id),
+    ).toEqual(['m']);
+    const dados = filasPacientes(P, BASE, PERMISOS.propietaria, profesDe, { ordenados: true });
+    expect(dados.map((p) => p.id)).toEqual(['m', 'o', 'b']);
   });
 
   it('says why the list is empty', () => {

@@ -13,7 +13,7 @@ import {
   telefonosTexto,
   type Registro,
 } from '../../domain';
-import { age, fmtDate, matches, type CsvColumn } from '../../util';
+import { age, fmtDate, norm, type CsvColumn } from '../../util';
 import { porNombre, txt } from '../comun';
 import type { Permisos } from '../privacidad';
 
@@ -40,31 +40,65 @@ export interface Fuentes {
   padrinoNombre(id: string): string;
 }
 
-/** The text a search looks into: never a field the profile may not see. */
-export function textoBuscable(p: Registro, permisos: Permisos): unknown[] {
-  const campos: unknown[] = [p.nombre, p.dni, p.responsable, telefonosTexto(p)];
-  if (permisos.motivo) campos.push(p.motivo);
-  if (permisos.diagnostico) campos.push(p.diagnostico);
-  return campos;
+/** A patient's searchable text, lower case without accents, the guarded fields apart. */
+export interface TextoPaciente {
+  base: string;
+  motivo: string;
+  diagnostico: string;
 }
 
-/** The rows shown: every filter, then the search, sorted by name (Spanish collation). */
+export function textoPaciente(p: Registro): TextoPaciente {
+  return {
+    base: norm([txt(p.nombre), txt(p.dni), txt(p.responsable), telefonosTexto(p)].join(' ')),
+    motivo: norm(txt(p.motivo)),
+    diagnostico: norm(txt(p.diagnostico)),
+  };
+}
+
+/** The words of a query as the search compares them (case and accents ignored). */
+export function palabras(q: string): string[] {
+  return norm(q).trim().split(/\s+/).filter(Boolean);
+}
+
+/**
+ * Every word somewhere in the patient's text, looking into a guarded field only for the
+ * profiles that see it. A word never holds a blank, so it cannot straddle two fields.
+ */
+export function coincide(t: TextoPaciente, ws: readonly string[], permisos: Permisos): boolean {
+  return ws.every(
+    (w) =>
+      t.base.includes(w) ||
+      (permisos.motivo && t.motivo.includes(w)) ||
+      (permisos.diagnostico && t.diagnostico.includes(w)),
+  );
+}
+
+export interface OpcionesFilas<P> {
+  /** The searchable text of a patient (an index's, in the screen). */
+  textoDe?: (p: P) => TextoPaciente;
+  /** The patients come already in name order. */
+  ordenados?: boolean;
+}
+
+/** The rows shown: every filter, then the search, in name order (Spanish collation). */
 export function filasPacientes<P extends Registro>(
   pacientes: readonly P[],
   f: FiltroPacientes,
   permisos: Permisos,
   profesionalesDe: (p: P) => readonly string[],
+  { textoDe = textoPaciente, ordenados = false }: OpcionesFilas<P> = {},
 ): P[] {
+  const ws = palabras(f.q);
   const out: P[] = [];
   for (const p of pacientes) {
     if (f.estado && p.estado !== f.estado) continue;
     if (f.atencion && atencionDe(cuidado(p)).atencion !== f.atencion) continue;
     if (f.sede && p.sede !== f.sede) continue;
     if (f.prof && !profesionalesDe(p).includes(f.prof)) continue;
-    if (!matches(f.q, ...textoBuscable(p, permisos))) continue;
+    if (ws.length > 0 && !coincide(textoDe(p), ws, permisos)) continue;
     out.push(p);
   }
-  return out.sort((a, b) => porNombre(nombre(a), nombre(b)));
+  return ordenados ? out : out.sort((a, b) => porNombre(nombre(a), nombre(b)));
 }
 
 export function placeholderBusqueda(permisos: Permisos): string {

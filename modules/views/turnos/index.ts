@@ -22,6 +22,7 @@ import { dato, exportarCSV, filtroSelect, paso, txt } from '../comun';
 import '../pantallas.css';
 import '../clinica.css';
 import { permisosActuales } from '../privacidad';
+import { PASO_FILAS, pieTramo, tramo } from '../tramo';
 import {
   alcance,
   archivoTurnos,
@@ -40,9 +41,18 @@ import {
 
 /** Taken when the application starts: left open past midnight it keeps the previous day. */
 const estado = estadoInicial();
+/** Rows drawn; back to the first stretch whenever what is shown changes. */
+let mostrar = PASO_FILAS;
 
 export function _resetTurnos(hoy: Date = new Date()): void {
   Object.assign(estado, estadoInicial(hoy));
+  mostrar = PASO_FILAS;
+}
+
+/** Redraws after a change of what is shown, from the first stretch again. */
+function otraSeleccion(ctx: Ctx): void {
+  mostrar = PASO_FILAS;
+  ctx.rerender();
 }
 
 function filas(): RecordView[] {
@@ -116,28 +126,30 @@ function fila(t: RecordView, mes: boolean): TemplateResult {
   </tr>`;
 }
 
-function tabla(rows: readonly RecordView[], mes: boolean): TemplateResult {
-  if (rows.length === 0) return empty('No hay turnos.');
+function tabla(todas: readonly RecordView[], mes: boolean): TemplateResult {
+  if (todas.length === 0) return empty('No hay turnos.');
+  const rows = tramo(todas, mostrar);
   return html`<div class="table-wrap">
-    <table class="table stack vw-turnos-tabla">
-      <caption class="vw-oculto">
-        Turnos
-      </caption>
-      <thead>
-        <tr>
-          ${mes ? html`<th scope="col">Fecha</th>` : nothing}
-          <th scope="col">Hora</th>
-          <th scope="col">Paciente</th>
-          <th scope="col">Profesional</th>
-          <th scope="col">Estado</th>
-          <th scope="col"><span class="vw-oculto">Acciones</span></th>
-        </tr>
-      </thead>
-      <tbody>
-        ${rows.map((t) => fila(t, mes))}
-      </tbody>
-    </table>
-  </div>`;
+      <table class="table stack vw-turnos-tabla">
+        <caption class="vw-oculto">
+          Turnos
+        </caption>
+        <thead>
+          <tr>
+            ${mes ? html`<th scope="col">Fecha</th>` : nothing}
+            <th scope="col">Hora</th>
+            <th scope="col">Paciente</th>
+            <th scope="col">Profesional</th>
+            <th scope="col">Estado</th>
+            <th scope="col"><span class="vw-oculto">Acciones</span></th>
+          </tr>
+        </thead>
+        <tbody>
+          ${rows.map((t) => fila(t, mes))}
+        </tbody>
+      </table>
+    </div>
+    ${pieTramo(rows.length, todas.length)}`;
 }
 
 function cupos(rows: readonly Registro[]): TemplateResult {
@@ -187,7 +199,7 @@ function render(ctx: Ctx): TemplateResult {
   const rows = filas();
   const set = (k: 'prof' | 'estado') => (v: string) => {
     estado[k] = v;
-    ctx.rerender();
+    otraSeleccion(ctx);
   };
   const vistaBoton = (v: 'dia' | 'mes', l: string) =>
     html`<button
@@ -240,7 +252,7 @@ function render(ctx: Ctx): TemplateResult {
                 .value=${estado.periodo}
                 @change=${(e: Event) => {
                   fijarPeriodo(estado, (e.currentTarget as HTMLInputElement).value);
-                  ctx.rerender();
+                  otraSeleccion(ctx);
                 }}
               />`
           : html`<label class="vw-oculto" for="tu-fecha">Día</label>
@@ -250,7 +262,7 @@ function render(ctx: Ctx): TemplateResult {
                 .value=${estado.fecha}
                 @change=${(e: Event) => {
                   fijarFecha(estado, (e.currentTarget as HTMLInputElement).value);
-                  ctx.rerender();
+                  otraSeleccion(ctx);
                 }}
               />`
       }
@@ -316,14 +328,18 @@ export const turnosView: View = {
     vista(control, ctx) {
       const v = dato(control, 'value');
       if (esVista(v)) estado.vista = v;
-      ctx.rerender();
+      otraSeleccion(ctx);
     },
     mover(control, ctx) {
       mover(estado, paso(control));
-      ctx.rerender();
+      otraSeleccion(ctx);
     },
     hoy(_control, ctx) {
       irAHoy(estado);
+      otraSeleccion(ctx);
+    },
+    mas(_control, ctx) {
+      mostrar += PASO_FILAS;
       ctx.rerender();
     },
     csv() {

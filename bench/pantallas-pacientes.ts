@@ -1,0 +1,102 @@
+// The patients screens in Chromium: the patients list, the appointments of the busiest day and
+// month, the record of the patient with the most appointments and the global search, at the
+// realistic size (5 000 patients, 50 000 appointments) and the stress size. Each drawing is the
+// screen's render plus lit's commit, timed against a single pass that groups the same
+// appointments by patient and by day, in the same page and run.
+//   npx tsx bench/pantallas-pacientes.ts [--solo-realista]
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { construirPaginaEn, RAIZ } from '../e2e/harness/construir';
+import { ESCALAS } from './datos';
+import { SALIDA, entorno, guardar, mediana, type Entorno } from './comun';
+
+const CARPETA = '__pantallas_pacientes';
+const RONDAS = 7;
+/** A drawing after appointments changed may take this many times the single pass. */
+const OBJETIVO_RAZON = 1.5;
+/** A redraw with nothing changed, and a search keystroke, fit one frame (realistic size). */
+const OBJETIVO_MS = 16;
+
+const PANTALLAS = ['pacientes', 'turnosDia', 'turnosMes', 'paciente', 'buscar'] as const;
+
+async function prepararPagina(): Promise<string> {
+  const distDir = path.join(SALIDA, 'dist-pantallas-pacientes');
+  await construirPaginaEn(
+    path.join(RAIZ, 'bench/pantallas-pacientes-pagina'),
+    path.join(distDir, CARPETA),
+    { minificar: true },
+  );
+  // the server serves a folder only when it holds a start page
+  writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>bench</title>');
+  return distDir;
+}
+
+async function medirEscala(env: Entorno, escala: number): Promise<Record<string, unknown>> {
+  const context = await env.browser.newContext();
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error(`[página] ${err.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') console.error(`[consola] ${m.text()}`);
+  });
+  await page.goto(`${env.server.url}/app/${CARPETA}/`);
+  await page.waitForFunction(() => 'pantallasPacientes' in window);
+  const cuenta = await page.evaluate((e) => window.pantallasPacientes.preparar(e), escala);
+  console.log(`escala ${escala}: ${JSON.stringify(cuenta)}`);
+  const out: Record<string, unknown> = { escala, cuenta };
+  const realista = escala === ESCALAS.realista;
+  for (const p of PANTALLAS) {
+    const frio: number[] = [];
+    const redibujo: number[] = [];
+    const piso: number[] = [];
+    // one warm-up round, not counted: the first drawing also compiles the templates
+    await page.evaluate((x) => window.pantallasPacientes.medir(x), p);
+    for (let r = 0; r < RONDAS; r++) {
+      const m = await page.evaluate((x) => window.pantallasPacientes.medir(x), p);
+      frio.push(m.frio);
+      redibujo.push(m.redibujo);
+      piso.push(m.piso);
+    }
+    const f = {
+      frioMs: mediana(frio),
+      redibujoMs: mediana(redibujo),
+      pisoMs: mediana(piso),
+      razon: mediana(frio) / mediana(piso),
+    };
+    out[p] = f;
+    const ok = f.razon <= OBJETIVO_RAZON ? 'ok' : 'FUERA';
+    const okR = realista ? (f.redibujoMs < OBJETIVO_MS ? ', redibujo ok' : ', redibujo FUERA') : '';
+    console.log(
+      `escala ${escala} ${p}: dibujo ${f.frioMs.toFixed(1)} ms, redibujo ${f.redibujoMs.toFixed(1)} ms, pasada ${f.pisoMs.toFixed(1)} ms → ${f.razon.toFixed(2)} × (objetivo ${OBJETIVO_RAZON}: ${ok}${okR})`,
+    );
+  }
+  const teclas: number[] = [];
+  for (let r = 0; r < RONDAS; r++) {
+    teclas.push(await page.evaluate(() => window.pantallasPacientes.medirTecla()));
+  }
+  out.teclaBuscarMs = mediana(teclas);
+  const okT = realista ? (mediana(teclas) < OBJETIVO_MS ? ' (ok)' : ' (FUERA)') : '';
+  console.log(`escala ${escala} tecla en el buscador: ${mediana(teclas).toFixed(1)} ms${okT}`);
+  await context.close();
+  return out;
+}
+
+export async function medirPantallasPacientes(
+  escalas: readonly number[],
+): Promise<Record<string, unknown>[]> {
+  const dist = await prepararPagina();
+  const env = await entorno(dist);
+  try {
+    const out: Record<string, unknown>[] = [];
+    for (const e of escalas) out.push(await medirEscala(env, e));
+    return out;
+  } finally {
+    await env.cerrar();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const escalas = process.argv.includes('--solo-realista')
+    ? [ESCALAS.realista]
+    : [ESCALAS.realista, ESCALAS.estres];
+  guardar('pantallas-pacientes', await medirPantallasPacientes(escalas));
+}
