@@ -19,6 +19,8 @@ import {
   type Registro,
   type TelefonoEntry,
 } from '../../domain';
+import { can } from '../../domain';
+import { accionesHistoria, historiaCard } from '../../historia';
 import { editPaciente, editTurno, recordarTurno, saludoCumple, setTurnoEstado } from '../../forms';
 import { waUrl } from '../../mensajes-wa';
 import { get, type RecordView } from '../../store';
@@ -280,7 +282,7 @@ function render(ctx: Ctx): TemplateResult {
       <div>${ficha(p, tels, edad)}</div>
       <div>${asistencia(turnos)}</div>
     </div>
-    ${timeline(turnos)}
+    ${timeline(turnos)} ${can('clinico') ? historiaCard(p.id) : nothing}
   </section>`;
 }
 
@@ -313,5 +315,6 @@ export const pacienteView: View = {
     asistio: (control) => setTurnoEstado(dato(control, 'id'), 'asistio'),
     ausente: (control) => setTurnoEstado(dato(control, 'id'), 'ausente'),
     rec: conTurno((t) => recordarTurno(t)),
+    ...accionesHistoria,
   },
 };
