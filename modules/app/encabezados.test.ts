@@ -90,12 +90,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/**
- * The stand-in home list, until the home screen replaces it, still names itself below the shell's
- * title; every other screen names itself once.
- */
-const REPITEN = new Set<RouteName>(['']);
-
 /** Every registered route, with the address that opens it with data. */
 const casos: [RouteName, string[], Record<string, string>][] = (
   Object.keys(ROUTES) as RouteName[]
@@ -135,7 +129,7 @@ describe.each([
   it.each(casos)('#/%s %j %j', (name, params, query) => {
     como();
     // a screen this profile may not open is the route guard's business, not drawn here
-    if (dibujar(name, params, query)) expect(faltas(!REPITEN.has(name))).toEqual([]);
+    if (dibujar(name, params, query)) expect(faltas(true)).toEqual([]);
   });
 });
 

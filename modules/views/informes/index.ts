@@ -38,7 +38,7 @@ function seccionDinero(titulo: string, d: InformeDinero): TemplateResult {
   const c = d.aportes;
   const tituloMes = fmtPeriod(estado.periodo);
   return html`<section class="in-seccion" aria-labelledby="in-dinero">
-    <h3 id="in-dinero">💙 Padrinos, aportes y gastos · ${titulo}</h3>
+    <h2 id="in-dinero">💙 Padrinos, aportes y gastos · ${titulo}</h2>
     <dl class="vw-cifras">
       ${cifra('Padrinos activos', String(d.activos))} ${cifra('Padrinos nuevos', String(d.nuevos))}
       ${cifra('Recibido', money(c.recibido))} ${cifra('Transferencias', money(c.transferencia))}
@@ -48,12 +48,12 @@ function seccionDinero(titulo: string, d: InformeDinero): TemplateResult {
     </dl>
     <div class="in-tarjetas">
       <section class="card" aria-labelledby="in-recaudacion">
-        <h4 id="in-recaudacion">Recaudación ${d.anio}</h4>
+        <h3 id="in-recaudacion">Recaudación ${d.anio}</h3>
         <p class="muted">Compromiso mensual: ${money(d.compromiso)}</p>
         ${graficoBarras(`Recaudación ${d.anio}`, d.barras)}
       </section>
       <section class="card" aria-labelledby="in-materiales">
-        <h4 id="in-materiales">Materiales recibidos (${d.materiales.length})</h4>
+        <h3 id="in-materiales">Materiales recibidos (${d.materiales.length})</h3>
         ${
           d.materiales.length === 0
             ? empty('Sin materiales en el período.')
@@ -66,9 +66,9 @@ function seccionDinero(titulo: string, d: InformeDinero): TemplateResult {
     ${
       d.sinPagoCompleto.length > 0
         ? html`<section class="card" aria-labelledby="in-sin-pago">
-            <h4 id="in-sin-pago">
+            <h3 id="in-sin-pago">
               Padrinos mensuales sin pago completo en ${tituloMes} (${d.sinPagoCompleto.length})
-            </h4>
+            </h3>
             <p class="in-chips">
               ${d.sinPagoCompleto.map(
                 (p) =>
@@ -108,7 +108,7 @@ function seccionAtencion(titulo: string, a: InformeAtencion): TemplateResult {
   const t = a.atenciones;
   const perfil = a.perfil;
   return html`<section class="in-seccion" aria-labelledby="in-atencion">
-    <h3 id="in-atencion">${mini()} Atenciones gratuitas · ${titulo}</h3>
+    <h2 id="in-atencion">${mini()} Atenciones gratuitas · ${titulo}</h2>
     <dl class="vw-cifras">
       ${cifra('Pacientes atendidos (únicos)', String(t.pacientes.size))}
       ${cifra('Sesiones brindadas', String(t.asistidos))}
@@ -119,7 +119,7 @@ function seccionAtencion(titulo: string, a: InformeAtencion): TemplateResult {
     </dl>
     <div class="in-tarjetas">
       <section class="card" aria-labelledby="in-por-prof">
-        <h4 id="in-por-prof">Por profesional</h4>
+        <h3 id="in-por-prof">Por profesional</h3>
         <div class="table-wrap">
           <table class="table">
             <thead>
@@ -151,7 +151,7 @@ function seccionAtencion(titulo: string, a: InformeAtencion): TemplateResult {
         </p>
       </section>
       <section class="card" aria-labelledby="in-perfil">
-        <h4 id="in-perfil">Perfil de los atendidos</h4>
+        <h3 id="in-perfil">Perfil de los atendidos</h3>
         ${
           t.pacientes.size === 0
             ? empty('Sin atenciones en el período.')
@@ -184,7 +184,7 @@ function render(): TemplateResult {
   return html`<section class="vw-informes" aria-labelledby="in-titulo">
     <header class="vw-cabeza">
       <div>
-        <h2 id="in-titulo">Informes y estadísticas</h2>
+        <h1 id="in-titulo">Informes y estadísticas</h1>
         <p class="muted">🔒 Acceso exclusivo de la propietaria</p>
       </div>
       <button type="button" class="btn no-print" data-action="print">

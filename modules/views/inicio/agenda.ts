@@ -39,7 +39,7 @@ export function tarjetaAgenda(hoy: string): TemplateResult {
   const atrasados = vencidos(hoy).length;
   return html`<section class="card ini-tarjeta" aria-labelledby="ini-agenda">
     <header class="ini-tarjeta-cabeza">
-      <h3 id="ini-agenda">Hoy en mi agenda</h3>
+      <h2 id="ini-agenda">Hoy en mi agenda</h2>
       <div class="vw-botones">
         <button type="button" class="btn small no-print" data-action="nuevoRec">
           ${icon('plus')} Recordatorio

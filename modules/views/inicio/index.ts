@@ -65,7 +65,7 @@ function cabecera(q: QuienVe, ahora: Date): TemplateResult {
   const nombre = nombreDePila(myName());
   return html`<header class="vw-cabeza ini-cabeza">
     <div>
-      <h2 id="ini-saludo">${saludo(ahora)}${nombre ? `, ${nombre}` : ''} ${mini()}</h2>
+      <h1 id="ini-saludo">${saludo(ahora)}${nombre ? `, ${nombre}` : ''} ${mini()}</h1>
       <p class="muted ini-fecha">${mayuscula(fmtDate(isoDate(ahora), { long: true }))}</p>
     </div>
     <div class="vw-botones no-print">
@@ -131,7 +131,7 @@ function tarjeta(
 ): TemplateResult {
   return html`<section class="card ini-tarjeta" aria-labelledby=${id}>
     <header class="ini-tarjeta-cabeza">
-      <h3 id=${id}>${titulo}</h3>
+      <h2 id=${id}>${titulo}</h2>
       ${enlace}
     </header>
     ${cuerpo}

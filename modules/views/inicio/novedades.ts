@@ -36,7 +36,7 @@ export function tarjetaNovedades(): TemplateResult {
   const posts = novedadesRecientes(list('muro'));
   return html`<section class="card ini-tarjeta" aria-labelledby="ini-web">
     <header class="ini-tarjeta-cabeza">
-      <h3 id="ini-web">Novedades de la web</h3>
+      <h2 id="ini-web">Novedades de la web</h2>
       <div class="vw-botones">
         <button type="button" class="btn small no-print" data-action="nuevaNovedad">
           ${icon('plus')} Subir novedad
