@@ -152,7 +152,8 @@ describe('images', () => {
     expect(despues.imagen_aniversario).toBe(vieja1);
     expect(despues.imagen_cumple).toBe(vieja2);
     expect(await page.evaluate(() => window.prueba.store.pendingCount())).toBe(0);
-    expect(await srcDe('imagen_agradecimiento')).toBe(FACTORY);
+    // the screen redraws 200 ms after the pull that removed the stored image
+    await expect.poll(() => srcDe('imagen_agradecimiento'), ESPERA).toBe(FACTORY);
   });
 
   it('falls back when images are removed: birthday to none, anniversary to thanks, thanks to the factory card', async () => {
