@@ -1,9 +1,9 @@
 // The sponsor's personal page: its payment day, where to transfer, the months paid this year
 // and the calendar link. Plain HTML that reads on a phone without any script.
-import { createHash } from 'node:crypto';
 import { diaDePago } from './calendario.js';
 import type { DatosOrganizacion, PadrinoPublico } from './datos.js';
-import { escapeHtml, html, renderHtml, type Html } from './html.js';
+import { hojaDeEstilo } from './hoja.js';
+import { html, renderHtml, type Html } from './html.js';
 
 const MESES = [
   'Enero',
@@ -33,23 +33,12 @@ li.pagado{background:#d8f0dc;color:#14532d;font-weight:600}
 .nota{color:#555;font-size:.9rem}a{color:#2f6f4f}
 `;
 
-// A style element's text is not decoded: the sheet must read the same escaped.
-if (escapeHtml(ESTILO) !== ESTILO) throw new Error('the public style sheet needs no escaping');
-
-const HOJA = html`<style>
-  ${ESTILO}
-</style>`;
-
-/** The style element's text exactly as the pages carry it (the formatter may re-indent it). */
-function textoDeHoja(): string {
-  const t = renderHtml(HOJA);
-  return t.slice(t.indexOf('>') + 1, t.lastIndexOf('</style>'));
-}
+const { hoja: HOJA, fuente: FUENTE_HOJA } = hojaDeEstilo(ESTILO, 'the public style sheet');
 
 /** The inline style sheet, allowed by its hash so nothing else inline may run or style. */
 export const CSP_PUBLICA = [
   "default-src 'none'",
-  `style-src 'sha256-${createHash('sha256').update(textoDeHoja(), 'utf8').digest('base64')}'`,
+  `style-src ${FUENTE_HOJA}`,
   "img-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",

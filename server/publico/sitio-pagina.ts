@@ -1,8 +1,8 @@
 // The organization's public website: its texts, the services and the news wall, as plain HTML
 // that reads on a phone without any script. Every value goes through the escaping `html` tag;
 // addresses taken from data become links only when they are web addresses.
-import { createHash } from 'node:crypto';
-import { escapeHtml, html, renderHtml, type Html } from './html.js';
+import { hojaDeEstilo } from './hoja.js';
+import { html, renderHtml, type Html } from './html.js';
 import type { Publicacion, TextosSitio, TipoPublicacion } from './sitio-datos.js';
 
 /** The organization's name, for a site whose title was never written. */
@@ -67,22 +67,12 @@ footer ul{list-style:none;padding:0;margin:0 0 .8rem;display:flex;flex-wrap:wrap
 @media (min-width:50rem){header.cabecera h1{font-size:2.3rem}main{padding:1.5rem}}
 `;
 
-// A style element's text is not decoded: the sheet must read the same escaped.
-if (escapeHtml(ESTILO) !== ESTILO) throw new Error('the site style sheet needs no escaping');
-
-const HOJA = html`<style>
-  ${ESTILO}
-</style>`;
-
-function textoDeHoja(): string {
-  const t = renderHtml(HOJA);
-  return t.slice(t.indexOf('>') + 1, t.lastIndexOf('</style>'));
-}
+const { hoja: HOJA, fuente: FUENTE_HOJA } = hojaDeEstilo(ESTILO, 'the site style sheet');
 
 /** Its own style sheet by hash and photos from its own address: no script, nothing else. */
 export const CSP_SITIO = [
   "default-src 'none'",
-  `style-src 'sha256-${createHash('sha256').update(textoDeHoja(), 'utf8').digest('base64')}'`,
+  `style-src ${FUENTE_HOJA}`,
   "img-src 'self'",
   "base-uri 'none'",
   "form-action 'none'",
