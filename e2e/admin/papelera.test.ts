@@ -49,16 +49,7 @@ function registro(page: Page, entity: string, id: string) {
 }
 
 async function sembrar(entity: string, id: string, data: Record<string, unknown>): Promise<void> {
-  const ahora = Date.now();
-  const r = await propia.server.actual.call(
-    'sync/push',
-    {
-      ops: [{ op_id: crypto.randomUUID(), entity, id, data, updated_at: ahora, deleted: false }],
-      reloj: ahora,
-    },
-    { token: duena.token },
-  );
-  expect(r.json.results[0].status).toBe('ok');
+  await propia.server.actual.guardar(duena.token, entity, id, data);
 }
 
 describe('the trash', () => {
