@@ -4,21 +4,7 @@ import { diaDePago } from './calendario.js';
 import type { DatosOrganizacion, PadrinoPublico } from './datos.js';
 import { hojaDeEstilo } from './hoja.js';
 import { html, renderHtml, type Html } from './html.js';
-
-const MESES = [
-  'Enero',
-  'Febrero',
-  'Marzo',
-  'Abril',
-  'Mayo',
-  'Junio',
-  'Julio',
-  'Agosto',
-  'Septiembre',
-  'Octubre',
-  'Noviembre',
-  'Diciembre',
-];
+import { MESES_TITULO } from '../meses.js';
 
 const ESTILO = `
 body{font-family:system-ui,-apple-system,Segoe UI,Roboto,sans-serif;background:#f6f4ef;color:#222;margin:0;padding:1rem;line-height:1.45}
@@ -139,7 +125,7 @@ export function paginaPadrino(d: DatosPagina): string {
       ${transferencia(org)}
       <h2>Meses pagados en ${d.anio}</h2>
       <ol>
-        ${MESES.map((nombre, i) =>
+        ${MESES_TITULO.map((nombre, i) =>
           pagados.has(i + 1)
             ? html`<li class="pagado">${nombre} ✓<span class="nota"> pagado</span></li>`
             : html`<li>${nombre}</li>`,

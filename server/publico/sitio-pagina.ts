@@ -4,6 +4,7 @@
 import { hojaDeEstilo } from './hoja.js';
 import { html, renderHtml, type Html } from './html.js';
 import type { Publicacion, TextosSitio, TipoPublicacion } from './sitio-datos.js';
+import { MESES } from '../meses.js';
 
 /** The organization's name, for a site whose title was never written. */
 export const NOMBRE = 'Vuridev';
@@ -17,21 +18,6 @@ const ETIQUETAS: Readonly<Record<TipoPublicacion, string>> = {
   instagram: '📸 Publicación de Instagram',
   novedad: '📣 Novedad / actualización',
 };
-
-const MESES = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
 
 const ESTILO = `
 *{box-sizing:border-box}
