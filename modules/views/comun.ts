@@ -190,3 +190,10 @@ export function accionesMesPaginas(
     },
   };
 }
+
+/** The header's export button (action `csv`); its word shows on wide screens only. */
+export function botonExportar(): TemplateResult {
+  return html`<button type="button" class="btn" data-action="csv" aria-label="Exportar">
+    ${icon('down')}<span class="only-wide">Exportar</span>
+  </button>`;
+}
