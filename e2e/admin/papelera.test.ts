@@ -7,9 +7,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionResponse } from '../../contract/api';
+import { ESPERA, guardarSesion } from '../harness/aplicacion';
 import { paginaPropia, type PaginaPropia } from '../harness/pagina-propia';
-
-const ESPERA = { timeout: 15000 };
 
 let propia: PaginaPropia;
 let duena: SessionResponse;
@@ -25,15 +24,7 @@ afterAll(async () => {
 
 async function abrir(ruta = '#/config'): Promise<Page> {
   const page = await propia.nueva({ viewport: { width: 1200, height: 800 } });
-  await page.context().addInitScript(
-    ([token, user]) => {
-      if (!localStorage.getItem('ql_token')) {
-        localStorage.setItem('ql_token', token);
-        localStorage.setItem('ql_user', user);
-      }
-    },
-    [duena.token, JSON.stringify(duena.user)],
-  );
+  await guardarSesion(page.context(), duena);
   await page.goto(`${propia.server.url}/app/${ruta}`);
   await page.locator('.sh-marco').waitFor(ESPERA);
   await sincronizar(page);
@@ -49,16 +40,7 @@ function registro(page: Page, entity: string, id: string) {
 }
 
 async function sembrar(entity: string, id: string, data: Record<string, unknown>): Promise<void> {
-  const ahora = Date.now();
-  const r = await propia.server.actual.call(
-    'sync/push',
-    {
-      ops: [{ op_id: crypto.randomUUID(), entity, id, data, updated_at: ahora, deleted: false }],
-      reloj: ahora,
-    },
-    { token: duena.token },
-  );
-  expect(r.json.results[0].status).toBe('ok');
+  await propia.server.actual.guardar(duena.token, entity, id, data);
 }
 
 describe('the trash', () => {

@@ -2,18 +2,15 @@
 // offline is "Recibo sin número" with neither send nor annul, and gets number 7 once synced;
 // annulling it brings its month back as unpaid and the number is not given again; a
 // professional sees only their own rent and receipts.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
 import type { SessionResponse } from '../../contract/api';
+import { ESPERA, mundoAplicacion, sincronizado, type MundoAplicacion } from '../harness/aplicacion';
 import { vistaServidor } from '../harness/comparar';
-import { lanzarChromium } from '../harness/navegador';
-import { iniciarServidor, type Servidor } from '../harness/servidor';
+import type { Servidor } from '../harness/servidor';
 
-const ESPERA = { timeout: 15000 };
-
+let mundo: MundoAplicacion<'ana'>;
 let server: Servidor;
-let browser: Browser;
 let duena: SessionResponse;
 let ana: SessionResponse;
 let anaId: string;
@@ -23,44 +20,6 @@ const hoy = new Date();
 const mes = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 const ESTE_MES = mes(hoy);
 const MES_PASADO = mes(new Date(hoy.getFullYear(), hoy.getMonth() - 1, 1));
-
-async function sembrar(entity: string, records: Record<string, unknown>[]): Promise<void> {
-  const ahora = Date.now();
-  const ops = records.map((data) => ({
-    op_id: crypto.randomUUID(),
-    entity,
-    id: typeof data.id === 'string' ? data.id : crypto.randomUUID(),
-    data: Object.fromEntries(Object.entries(data).filter(([k]) => k !== 'id')),
-    updated_at: ahora,
-    deleted: false,
-  }));
-  const r = await server.actual.call('sync/push', { ops, reloj: ahora }, { token: duena.token });
-  for (const res of r.json.results ?? []) if (res.status !== 'ok') throw new Error(res.status);
-}
-
-async function abrir(s: SessionResponse, ruta: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1200, height: 800 },
-    serviceWorkers: 'block',
-  });
-  await context.addInitScript(
-    ([token, user]) => {
-      if (!localStorage.getItem('ql_token')) {
-        localStorage.setItem('ql_token', token);
-        localStorage.setItem('ql_user', user);
-      }
-    },
-    [s.token, JSON.stringify(s.user)],
-  );
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error(`[página] ${err.message}`));
-  await page.goto(`${server.url}/app/${ruta}`);
-  await page.locator('.sh-marco').waitFor(ESPERA);
-  return page;
-}
-
-const sincronizado = (page: Page) =>
-  page.locator('.sh-sync', { hasText: 'Sincronizado' }).waitFor(ESPERA);
 
 const titulo = (page: Page) => page.locator('.modal .modal-title').last();
 
@@ -72,31 +31,28 @@ function reciboEnServidor(id: string) {
 }
 
 beforeAll(async () => {
-  server = await iniciarServidor({ distDir: inject('distDir') });
-  duena = await server.actual.setupOwner({ nombre: 'Marta', apellido: 'Gómez' });
-  ana = await server.actual.userSession(duena.token, {
-    username: 'ana',
-    nombre: 'Lic. Ana Pérez',
-    role: 'profesional',
-  });
+  mundo = await mundoAplicacion(
+    { ana: { username: 'ana', nombre: 'Lic. Ana Pérez', role: 'profesional' } },
+    { viewport: { width: 1200, height: 800 } },
+  );
+  ({ server } = mundo);
+  ({ propietaria: duena, ana } = mundo.sesiones);
   anaId = String(ana.user.profesional_id);
   betoId = await server.actual.crearProfesional(duena.token, { nombre: 'Beto Ruiz' });
   const alquiler = { sede: 'vozoruz', desde: MES_PASADO, dia_limite: 10, interes_dia: 1000 };
-  await sembrar('alquileres', [
+  await mundo.sembrar('alquileres', [
     { id: anaId, profesional_id: anaId, monto: 50000, ...alquiler },
     { id: betoId, profesional_id: betoId, monto: 43210, ...alquiler },
   ]);
-  browser = await lanzarChromium();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.cerrar();
+  await mundo?.cerrar();
 });
 
 describe('issuing and annulling a receipt', () => {
   it('offline it is "Recibo sin número"; synced it is N° 7; annulled, its month is unpaid again', async () => {
-    const page = await abrir(duena, '#/alquileres');
+    const page = await mundo.abrir('propietaria', { ruta: '#/alquileres' });
     await sincronizado(page);
     const fila = page.locator(`tr[data-prof="${anaId}"]`);
     await fila.waitFor(ESPERA);
@@ -164,7 +120,7 @@ describe('issuing and annulling a receipt', () => {
 
 describe('a professional', () => {
   it('sees only their own rent and receipts', async () => {
-    await sembrar('recibos', [
+    await mundo.sembrar('recibos', [
       {
         profesional_id: betoId,
         periodo: MES_PASADO,
@@ -176,7 +132,7 @@ describe('a professional', () => {
         sede: 'vozoruz',
       },
     ]);
-    const page = await abrir(ana, '#/alquileres');
+    const page = await mundo.abrir('ana', { ruta: '#/alquileres' });
     await sincronizado(page);
     await page.locator('#al-titulo', { hasText: 'Mi alquiler' }).waitFor(ESPERA);
     // drawn again once the synced records are in

@@ -69,24 +69,7 @@ async function salir(page: Page, borrar: boolean): Promise<void> {
 
 async function pacienteDelServidor(nombre: string): Promise<string> {
   const id = crypto.randomUUID();
-  const r = await mundo.server.actual.call(
-    'sync/push',
-    {
-      ops: [
-        {
-          op_id: crypto.randomUUID(),
-          entity: 'pacientes',
-          id,
-          data: { nombre, apellido: 'Prueba' },
-          updated_at: Date.now(),
-          deleted: false,
-        },
-      ],
-      reloj: Date.now(),
-    },
-    { token: ownerToken },
-  );
-  expect(r.json.results?.[0]?.status).toBe('ok');
+  await mundo.server.actual.guardar(ownerToken, 'pacientes', id, { nombre, apellido: 'Prueba' });
   return id;
 }
 

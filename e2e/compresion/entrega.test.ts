@@ -55,24 +55,13 @@ describe('delivery to Chromium', () => {
   });
 
   it("opens a sponsor's public page without signing in", async () => {
-    const r = await mundo.server.actual.call(
-      'sync/push',
-      {
-        ops: [
-          {
-            op_id: 'e2e-padrino-1',
-            entity: 'padrinos',
-            id: 'e2e11111-1111-4111-8111-111111111111',
-            data: { nombre: 'Marta Sosa', dia_pago: 15, frecuencia: 'mensual' },
-            updated_at: Date.now(),
-            deleted: false,
-          },
-        ],
-        reloj: Date.now(),
-      },
-      { token: mundo.ownerToken },
+    const padrino = await mundo.server.actual.guardar(
+      mundo.ownerToken,
+      'padrinos',
+      'e2e11111-1111-4111-8111-111111111111',
+      { nombre: 'Marta Sosa', dia_pago: 15, frecuencia: 'mensual' },
     );
-    const token = String(r.json.results[0].record.data.token);
+    const token = String(padrino.data.token);
     const context = await mundo.browser.newContext({
       javaScriptEnabled: false,
       viewport: { width: 360, height: 740 },

@@ -3,11 +3,11 @@
 // the owner's account, Chromium. Each page is its own device (browser context).
 import type { Page } from 'playwright-core';
 import type { SessionResponse } from '../../contract/api';
+import { ESPERA, guardarSesion, sembrarRegistros } from '../harness/aplicacion';
 import { paginaPropia } from '../harness/pagina-propia';
 import type { Servidor } from '../harness/servidor';
 
-/** How long the tests wait for the page to show something. */
-export const ESPERA = { timeout: 15000 };
+export { ESPERA, avisos, sincronizado } from '../harness/aplicacion';
 
 export const WA = 'https://api.whatsapp.com/';
 
@@ -38,15 +38,7 @@ export async function mundoMensajes(): Promise<MundoMensajes> {
     async abrir(ruta = '#/') {
       const page = await propia.nueva({ viewport: { width: 1200, height: 800 } });
       const context = page.context();
-      await context.addInitScript(
-        ([token, user]) => {
-          if (!localStorage.getItem('ql_token')) {
-            localStorage.setItem('ql_token', token);
-            localStorage.setItem('ql_user', user);
-          }
-        },
-        [duena.token, JSON.stringify(duena.user)],
-      );
+      await guardarSesion(context, duena);
       // WhatsApp's site answers locally: the tests read the address it was opened with
       await context.route(`${WA}**`, (r) =>
         r.fulfill({ contentType: 'text/html', body: '<p>WhatsApp</p>' }),
@@ -55,24 +47,7 @@ export async function mundoMensajes(): Promise<MundoMensajes> {
       await page.locator('.sh-marco').waitFor(ESPERA);
       return page;
     },
-    async sembrar(entity, records) {
-      const ahora = Date.now();
-      const ops = records.map((data) => ({
-        op_id: crypto.randomUUID(),
-        entity,
-        id: typeof data.id === 'string' ? data.id : crypto.randomUUID(),
-        data: Object.fromEntries(Object.entries(data).filter(([k]) => k !== 'id')),
-        updated_at: ahora,
-        deleted: false,
-      }));
-      const r = await server.actual.call(
-        'sync/push',
-        { ops, reloj: ahora },
-        { token: duena.token },
-      );
-      for (const res of r.json.results ?? []) if (res.status !== 'ok') throw new Error(res.status);
-      return ops.map((o) => o.id);
-    },
+    sembrar: (entity, records) => sembrarRegistros(server, duena.token, entity, records),
     configServidor() {
       const fila = server.actual.db
         .prepare("SELECT data FROM records WHERE entity = 'config' AND id = 'general'")
@@ -82,16 +57,6 @@ export async function mundoMensajes(): Promise<MundoMensajes> {
     errores: (page) => propia.errores(page),
     cerrar: () => propia.cerrar(),
   };
-}
-
-/** The sync chip says everything is in step with the server. */
-export async function sincronizado(page: Page): Promise<void> {
-  await page.locator('.sh-sync', { hasText: 'Sincronizado' }).waitFor(ESPERA);
-}
-
-/** Texts of the notices on the screen; `malos` only the red ones. */
-export function avisos(page: Page, malos = false): Promise<string[]> {
-  return page.locator(malos ? '.toast.bad' : '.toast').allTextContents();
 }
 
 /** The settings record as this device holds it. */

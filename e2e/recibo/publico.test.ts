@@ -38,30 +38,8 @@ const RECIBO = {
 };
 
 let mundo: MundoNavegador;
-let n = 0;
-
-async function push(entity: string, id: string, data: Json): Promise<Json> {
-  const r = await mundo.server.actual.call(
-    'sync/push',
-    {
-      ops: [
-        {
-          op_id: `e2e-recibo-${++n}`,
-          entity,
-          id,
-          data,
-          updated_at: Date.now() + n,
-          deleted: false,
-        },
-      ],
-      reloj: Date.now(),
-    },
-    { token: mundo.ownerToken },
-  );
-  const res = r.json.results?.[0];
-  if (res?.status !== 'ok') throw new Error(`${entity}: ${r.text}`);
-  return res.record.data as Json;
-}
+const push = async (entity: string, id: string, data: Json): Promise<Json> =>
+  (await mundo.server.actual.guardar(mundo.ownerToken, entity, id, data)).data as Json;
 
 /** The address the application's `reciboLink` gives, from the web build's api entry. */
 const enlace = (token: string): string => enlaceRecibo(`${mundo.server.url}/api/index.php`, token);

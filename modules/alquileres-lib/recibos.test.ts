@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as store from '../store';
-import { input, q, saveButton, settle, toasts, type } from '../ui/form/test-kit';
+import { elegir, input, q, saveButton, settle, toasts, type } from '../ui/form/test-kit';
 import {
   abrirDispositivo,
   cerrarDispositivo,
@@ -62,12 +62,6 @@ async function guardar(): Promise<void> {
   saveButton().click();
   for (let i = 0; i < 6; i++) await settle();
 }
-
-const elegir = (name: string, value: string): void => {
-  const sel = input(name) as unknown as HTMLSelectElement;
-  sel.value = value;
-  sel.dispatchEvent(new Event('change', { bubbles: true }));
-};
 
 describe('esperarNumero', () => {
   it('stops at the first attempt when offline, and as soon as the number is there', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as store from '../store';
-import { area, input, q, saveButton, settle, toasts, type } from '../ui/form/test-kit';
+import { area, elegir, guardar, input, q, settle, toasts, type } from '../ui/form/test-kit';
 import { DEMORA_AGRADECER_MS, editAporte } from './aporte-form';
 import { MSG_MONTO_INVALIDO } from './montos';
 import { PREGUNTA_AGRADECER } from './textos';
@@ -31,18 +31,6 @@ afterEach(async () => {
 });
 
 const valor = (name: string): string => (input(name) as HTMLInputElement).value;
-
-const elegir = (name: string, value: string): void => {
-  const sel = input(name) as unknown as HTMLSelectElement;
-  sel.value = value;
-  sel.dispatchEvent(new Event('change', { bubbles: true }));
-};
-
-async function guardar(): Promise<void> {
-  saveButton().click();
-  await settle();
-  await settle();
-}
 
 const pregunta = (): HTMLElement | undefined =>
   modales().find((m) => m.textContent?.includes(PREGUNTA_AGRADECER));

@@ -3,7 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { auth } from '../api';
 import type { Role } from '../domain';
 import * as store from '../store';
-import { area, input, q, saveButton, settle, toasts, type } from '../ui/form/test-kit';
+import {
+  area,
+  elegir,
+  guardar,
+  input,
+  q,
+  saveButton,
+  settle,
+  toasts,
+  type,
+} from '../ui/form/test-kit';
 import { editPaciente } from './paciente-form';
 import { abrirDispositivo, cerrarDispositivo, modales, resuelta } from './test/entorno';
 
@@ -30,12 +40,6 @@ const campos = (): string[] =>
     (el) => el.dataset.field ?? '',
   );
 
-const elegir = (name: string, value: string): void => {
-  const sel = input(name) as unknown as HTMLSelectElement;
-  sel.value = value;
-  sel.dispatchEvent(new Event('change', { bubbles: true }));
-};
-
 const filasTel = () => [...document.querySelectorAll('.modal .tel-row')];
 function agregarTel(numero: string, de = ''): void {
   q<HTMLButtonElement>('[data-tel="agregar"]').click();
@@ -51,12 +55,6 @@ const pregunta = (): Promise<HTMLElement> =>
     if (!top?.querySelector('.confirm-text')) throw new Error('sin pregunta');
     return top;
   });
-
-async function guardar(): Promise<void> {
-  saveButton().click();
-  await settle();
-  await settle();
-}
 
 const sinVista = (id: string) => {
   const { _updated, _pending, ...rec } = store.get('pacientes', id)!;

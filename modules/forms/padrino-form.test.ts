@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as store from '../store';
-import { area, input, q, saveButton, settle, toasts, type } from '../ui/form/test-kit';
+import { area, elegir, guardar, input, q, settle, toasts, type } from '../ui/form/test-kit';
 import { editPadrino } from './padrino-form';
 import { MSG_MONTO_INVALIDO } from './montos';
 import { abrirDispositivo, cerrarDispositivo, modales, resuelta } from './test/entorno';
@@ -16,18 +16,6 @@ afterEach(() => {
   cerrarDispositivo();
   vi.useRealTimers();
 });
-
-const elegir = (name: string, value: string): void => {
-  const sel = input(name) as unknown as HTMLSelectElement;
-  sel.value = value;
-  sel.dispatchEvent(new Event('change', { bubbles: true }));
-};
-
-async function guardar(): Promise<void> {
-  saveButton().click();
-  await settle();
-  await settle();
-}
 
 describe('editPadrino', () => {
   it('a new sponsor starts with the defaults and saves what is shown', async () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { auth } from '../api';
 import type { Role } from '../domain';
 import * as store from '../store';
-import { input, q, saveButton, settle, toasts, type } from '../ui/form/test-kit';
+import { elegir, guardar, input, q, saveButton, settle, toasts, type } from '../ui/form/test-kit';
 import { editTurno, setTurnoEstado } from './turno-form';
 import {
   abrirDispositivo,
@@ -39,12 +39,6 @@ function como(role: Role, profesional_id: string | null = null): void {
   auth.user = { id: 2, nombre: 'X', username: 'x', role, profesional_id, email: null };
 }
 
-const elegir = (name: string, value: string): void => {
-  const sel = input(name) as unknown as HTMLSelectElement;
-  sel.value = value;
-  sel.dispatchEvent(new Event('change', { bubbles: true }));
-};
-
 const valor = (name: string): string => (input(name) as HTMLInputElement).value;
 
 function elegirPaciente(texto: string): void {
@@ -66,12 +60,6 @@ async function responder(si: boolean): Promise<void> {
   const top = await pregunta();
   if (si) top.querySelector<HTMLButtonElement>('[data-confirm-ok]')!.click();
   else top.querySelector<HTMLButtonElement>('.modal-foot [data-close]')!.click();
-  await settle();
-  await settle();
-}
-
-async function guardar(): Promise<void> {
-  saveButton().click();
   await settle();
   await settle();
 }

@@ -1,7 +1,8 @@
 // Small pieces every screen uses: navigation, exports, the values a control carries, the
 // month filter with its step buttons, and the collation of names.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { addMonths, download, icon, money, toCSV, type CsvColumn } from '../util';
+import type { Action } from '../app/tipos';
+import { addMonths, curPeriod, download, icon, money, toCSV, type CsvColumn } from '../util';
 
 export function irA(hash: string): void {
   if (location.hash !== hash) location.hash = hash;
@@ -145,4 +146,54 @@ export function masFilas(mostradas: number, total: number): TemplateResult | typ
       Mostrar ${siguientes} más (${mostradas} de ${total})
     </button>
   </p>`;
+}
+
+/** How many rows of a table are drawn; a change of filters starts again from one page. */
+export interface Paginas {
+  limite: number;
+}
+
+/** The first page of a table's rows, and the button for the next one. */
+export function porPaginas<T>(
+  rows: readonly T[],
+  vistas: Paginas,
+): { filas: readonly T[]; mas: TemplateResult | typeof nothing } {
+  return {
+    filas: rows.slice(0, vistas.limite),
+    mas: masFilas(Math.min(vistas.limite, rows.length), rows.length),
+  };
+}
+
+/**
+ * The actions of a month-filtered screen whose table is drawn a page at a time: `mes` steps the
+ * month, `todos` switches between every month and this one (both start again from one page),
+ * `mas` draws the next page.
+ */
+export function accionesMesPaginas(
+  estado: { periodo: string },
+  vistas: Paginas,
+): Record<'mes' | 'todos' | 'mas', Action> {
+  return {
+    mes(control, ctx) {
+      estado.periodo = moverMes(estado.periodo, paso(control), curPeriod());
+      vistas.limite = FILAS_POR_PAGINA;
+      ctx.rerender();
+    },
+    todos(_control, ctx) {
+      estado.periodo = alternarMeses(estado.periodo, curPeriod());
+      vistas.limite = FILAS_POR_PAGINA;
+      ctx.rerender();
+    },
+    mas(_control, ctx) {
+      vistas.limite += FILAS_POR_PAGINA;
+      ctx.rerender();
+    },
+  };
+}
+
+/** The header's export button (action `csv`); its word shows on wide screens only. */
+export function botonExportar(): TemplateResult {
+  return html`<button type="button" class="btn" data-action="csv" aria-label="Exportar">
+    ${icon('down')}<span class="only-wide">Exportar</span>
+  </button>`;
 }

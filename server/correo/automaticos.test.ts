@@ -14,24 +14,10 @@ describe('automatic e-mails', () => {
   let sink: SmtpSink;
   let s: TestServer;
   let token: string;
-  let ops = 0;
   let profA = '';
   let profB = '';
 
-  async function push(entity: string, id: string, data: Json): Promise<Json> {
-    const r = await s.call(
-      'sync/push',
-      {
-        ops: [
-          { op_id: `a-${++ops}`, entity, id, data, updated_at: Date.now() + ops, deleted: false },
-        ],
-        reloj: Date.now(),
-      },
-      { token },
-    );
-    expect(r.json.results[0].status).toBe('ok');
-    return r.json.results[0].record;
-  }
+  const push = (entity: string, id: string, data: Json) => s.guardar(token, entity, id, data);
 
   const ajustesBase = {
     alias: 'vuridev.dos',

@@ -2,26 +2,12 @@
 // application fills them. The built-in texts are the application's own defaults.
 import type { Datos } from './datos.js';
 import { texto } from './datos.js';
+import { MESES } from '../meses.js';
 
 export const PLANTILLA_ALQUILER =
   'Hola {nombre} 👋 Te recordamos el alquiler del consultorio de {mes}: {monto}. Se paga del 1 al {dia} de cada mes. ¡Gracias! {centro} 🦋';
 export const PLANTILLA_RECIBO =
   'Hola {nombre} 👋 Te enviamos el recibo N° {numero} del alquiler del consultorio de {mes}, por {monto}. Podés verlo y descargarlo acá: {link}\n¡Gracias! {centro} 🦋';
-
-const MESES = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
 
 const SEDES: Record<string, string> = { vozoruz: 'Vuridev', tuvale: 'Zevuzad 2' };
 

@@ -4,6 +4,7 @@
 // costs a map lookup, and an unknown token never costs a scan.
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { porBase, seguirCambios } from './al-dia.js';
 
 export interface PadrinoPublico {
   id: string;
@@ -86,12 +87,9 @@ function dia(v: unknown): number | null {
 const SIN_DATOS: DatosOrganizacion = { alias: '', cbu: '', titular: '', banco: '', whatsapp: '' };
 
 function crearIndice(db: Database) {
-  const cambios = db.prepare<[number], Fila>(CAMBIOS);
   const todos = db.prepare<[string], Fila>(TODOS);
   const config = db.prepare<[], Fila>(CONFIG);
-  const secuencia = db.prepare<[], number>('SELECT value FROM sync_seq WHERE id = 1').pluck();
 
-  let hasta = -1;
   let padrinos = new Map<string, { hash: string | null; p: PadrinoPublico }>();
   let porHash = new Map<string, string>();
   // paid contributions only: id → [sponsor, period]
@@ -100,7 +98,6 @@ function crearIndice(db: Database) {
   let organizacion: DatosOrganizacion = SIN_DATOS;
 
   function vaciar(): void {
-    hasta = 0;
     padrinos = new Map();
     porHash = new Map();
     pagos = new Map();
@@ -169,30 +166,17 @@ function crearIndice(db: Database) {
     else aplicarConfig(f);
   }
 
-  /** Everything, read in one snapshot together with the counter it is current to. */
-  const leerTodo = db.transaction(() => {
-    vaciar();
-    const actual = secuencia.get() ?? 0;
-    for (const entity of ['padrinos', 'aportes']) for (const f of todos.iterate(entity)) aplicar(f);
-    const c = config.get();
-    if (c) aplicar(c);
-    hasta = actual;
+  const alDia = seguirCambios<Fila>(db, {
+    cambios: CAMBIOS,
+    leerTodo() {
+      vaciar();
+      for (const entity of ['padrinos', 'aportes'])
+        for (const f of todos.iterate(entity)) aplicar(f);
+      const c = config.get();
+      if (c) aplicar(c);
+    },
+    aplicar,
   });
-
-  function alDia(): void {
-    const actual = secuencia.get() ?? 0;
-    if (actual === hasta) return;
-    // the first time, or a counter that went back (the database was replaced by a restore)
-    if (hasta < 0 || actual < hasta) {
-      leerTodo();
-      return;
-    }
-    for (const f of cambios.iterate(hasta)) {
-      aplicar(f);
-      if (f.seq > hasta) hasta = f.seq;
-    }
-    if (actual > hasta) hasta = actual;
-  }
 
   return {
     padrinoPorToken(token: string): PadrinoPublico | null {
@@ -219,11 +203,6 @@ function crearIndice(db: Database) {
 }
 
 export type IndicePublico = ReturnType<typeof crearIndice>;
-const indices = new WeakMap<Database, IndicePublico>();
 
 /** The public pages' view of one database. */
-export function indicePublico(db: Database): IndicePublico {
-  let i = indices.get(db);
-  if (!i) indices.set(db, (i = crearIndice(db)));
-  return i;
-}
+export const indicePublico: (db: Database) => IndicePublico = porBase(crearIndice);

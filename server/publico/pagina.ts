@@ -1,24 +1,10 @@
 // The sponsor's personal page: its payment day, where to transfer, the months paid this year
 // and the calendar link. Plain HTML that reads on a phone without any script.
-import { createHash } from 'node:crypto';
 import { diaDePago } from './calendario.js';
 import type { DatosOrganizacion, PadrinoPublico } from './datos.js';
-import { escapeHtml, html, renderHtml, type Html } from './html.js';
-
-const MESES = [
-  'Enero',
-  'Febrero',
-  'Marzo',
-  'Abril',
-  'Mayo',
-  'Junio',
-  'Julio',
-  'Agosto',
-  'Septiembre',
-  'Octubre',
-  'Noviembre',
-  'Diciembre',
-];
+import { hojaDeEstilo } from './hoja.js';
+import { html, renderHtml, type Html } from './html.js';
+import { MESES_TITULO } from '../meses.js';
 
 const ESTILO = `
 body{font-family:system-ui,-apple-system,Segoe UI,Roboto,sans-serif;background:#f6f4ef;color:#222;margin:0;padding:1rem;line-height:1.45}
@@ -33,23 +19,12 @@ li.pagado{background:#d8f0dc;color:#14532d;font-weight:600}
 .nota{color:#555;font-size:.9rem}a{color:#2f6f4f}
 `;
 
-// A style element's text is not decoded: the sheet must read the same escaped.
-if (escapeHtml(ESTILO) !== ESTILO) throw new Error('the public style sheet needs no escaping');
-
-const HOJA = html`<style>
-  ${ESTILO}
-</style>`;
-
-/** The style element's text exactly as the pages carry it (the formatter may re-indent it). */
-function textoDeHoja(): string {
-  const t = renderHtml(HOJA);
-  return t.slice(t.indexOf('>') + 1, t.lastIndexOf('</style>'));
-}
+const { hoja: HOJA, fuente: FUENTE_HOJA } = hojaDeEstilo(ESTILO, 'the public style sheet');
 
 /** The inline style sheet, allowed by its hash so nothing else inline may run or style. */
 export const CSP_PUBLICA = [
   "default-src 'none'",
-  `style-src 'sha256-${createHash('sha256').update(textoDeHoja(), 'utf8').digest('base64')}'`,
+  `style-src ${FUENTE_HOJA}`,
   "img-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
@@ -150,7 +125,7 @@ export function paginaPadrino(d: DatosPagina): string {
       ${transferencia(org)}
       <h2>Meses pagados en ${d.anio}</h2>
       <ol>
-        ${MESES.map((nombre, i) =>
+        ${MESES_TITULO.map((nombre, i) =>
           pagados.has(i + 1)
             ? html`<li class="pagado">${nombre} ✓<span class="nota"> pagado</span></li>`
             : html`<li>${nombre}</li>`,

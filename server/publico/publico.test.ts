@@ -11,29 +11,8 @@ let s: TestServer;
 let owner: string;
 const anio = new Date().getFullYear();
 
-let n = 0;
-async function push(entity: string, id: string, data: Json, deleted = false): Promise<Json> {
-  const r = await s.call(
-    'sync/push',
-    {
-      ops: [
-        {
-          op_id: `pub-${++n}-${Date.now()}`,
-          entity,
-          id,
-          data,
-          updated_at: Date.now() + n,
-          deleted,
-        },
-      ],
-      reloj: Date.now(),
-    },
-    { token: owner },
-  );
-  const res = r.json.results?.[0];
-  if (res?.status !== 'ok') throw new Error(`${entity}: ${r.text}`);
-  return res.record as Json;
-}
+const push = (entity: string, id: string, data: Json, deleted = false) =>
+  s.guardar(owner, entity, id, data, deleted);
 
 /** The first 15 dates the file's events fall on, as ical.js expands them. */
 function fechasDelArchivo(ics: string): string[] {

@@ -3,6 +3,7 @@
 // the records changed since the last read (by `seq`); the fields are read by the receipt's id,
 // so an annulment shows at once and an unknown token never costs a scan.
 import type { Database } from 'better-sqlite3';
+import { porBase, seguirCambios } from './al-dia.js';
 import { FORMA_TOKEN, hashToken } from './datos.js';
 
 /** A receipt as its public page draws it: nothing the image does not print. */
@@ -103,11 +104,8 @@ export function reciboDeCampos(valores: readonly unknown[]): ReciboPublico {
 
 function crearIndice(db: Database) {
   const todos = db.prepare<[], FilaToken>(TOKENS);
-  const cambios = db.prepare<[number], FilaToken>(CAMBIOS);
   const campos = db.prepare<[string], string>(CAMPOS).pluck();
-  const secuencia = db.prepare<[], number>('SELECT value FROM sync_seq WHERE id = 1').pluck();
 
-  let hasta = -1;
   let porHash = new Map<string, string>();
   let hashDe = new Map<string, string>();
 
@@ -121,28 +119,15 @@ function crearIndice(db: Database) {
     hashDe.set(f.id, hash);
   }
 
-  const leerTodo = db.transaction(() => {
-    porHash = new Map();
-    hashDe = new Map();
-    const actual = secuencia.get() ?? 0;
-    for (const f of todos.iterate()) aplicar(f);
-    hasta = actual;
+  const alDia = seguirCambios<FilaToken>(db, {
+    cambios: CAMBIOS,
+    leerTodo() {
+      porHash = new Map();
+      hashDe = new Map();
+      for (const f of todos.iterate()) aplicar(f);
+    },
+    aplicar,
   });
-
-  function alDia(): void {
-    const actual = secuencia.get() ?? 0;
-    if (actual === hasta) return;
-    // the first time, or a counter that went back (the database was replaced by a restore)
-    if (hasta < 0 || actual < hasta) {
-      leerTodo();
-      return;
-    }
-    for (const f of cambios.iterate(hasta)) {
-      aplicar(f);
-      if (f.seq > hasta) hasta = f.seq;
-    }
-    if (actual > hasta) hasta = actual;
-  }
 
   return {
     /** The receipt whose link carries `token`, or null for any other text. */
@@ -171,11 +156,6 @@ function crearIndice(db: Database) {
 }
 
 export type IndiceRecibos = ReturnType<typeof crearIndice>;
-const indices = new WeakMap<Database, IndiceRecibos>();
 
 /** The public receipt page's view of one database. */
-export function indiceRecibos(db: Database): IndiceRecibos {
-  let i = indices.get(db);
-  if (!i) indices.set(db, (i = crearIndice(db)));
-  return i;
-}
+export const indiceRecibos: (db: Database) => IndiceRecibos = porBase(crearIndice);

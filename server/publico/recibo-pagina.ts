@@ -1,8 +1,8 @@
 // The public receipt page: a heading, the drawn receipt and its download. The drawing is the
 // application's own receipt module, built as one script of our origin (`recibo.js`); the page
 // itself carries no script, and its style sheet is allowed by its hash.
-import { createHash } from 'node:crypto';
-import { escapeHtml, html, renderHtml } from './html.js';
+import { hojaDeEstilo } from './hoja.js';
+import { html, renderHtml } from './html.js';
 import type { ReciboPublico } from './recibo-datos.js';
 
 /** The script beside the page, and the logo of the application the receipt prints. */
@@ -21,16 +21,7 @@ button{display:block;width:100%;margin-top:1rem;padding:.8rem 1rem;border:0;bord
 button:disabled{background:#9bb5a8;cursor:default}
 `;
 
-if (escapeHtml(ESTILO) !== ESTILO) throw new Error('the receipt style sheet needs no escaping');
-
-const HOJA = html`<style>
-  ${ESTILO}
-</style>`;
-
-function textoDeHoja(): string {
-  const t = renderHtml(HOJA);
-  return t.slice(t.indexOf('>') + 1, t.lastIndexOf('</style>'));
-}
+const { hoja: HOJA, fuente: FUENTE_HOJA } = hojaDeEstilo(ESTILO, 'the receipt style sheet');
 
 /**
  * Only our own script runs, fetches and loads images (the logo); nothing inline runs, and the
@@ -39,7 +30,7 @@ function textoDeHoja(): string {
 export const CSP_RECIBO = [
   "default-src 'none'",
   "script-src 'self'",
-  `style-src 'sha256-${createHash('sha256').update(textoDeHoja(), 'utf8').digest('base64')}'`,
+  `style-src ${FUENTE_HOJA}`,
   "img-src 'self'",
   "connect-src 'self'",
   "base-uri 'none'",

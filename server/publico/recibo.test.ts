@@ -13,29 +13,7 @@ let s: TestServer;
 let owner: string;
 let dist: string;
 
-let n = 0;
-async function push(entity: string, id: string, data: Json): Promise<Json> {
-  const r = await s.call(
-    'sync/push',
-    {
-      ops: [
-        {
-          op_id: `rec-${++n}-${Date.now()}`,
-          entity,
-          id,
-          data,
-          updated_at: Date.now() + n,
-          deleted: false,
-        },
-      ],
-      reloj: Date.now(),
-    },
-    { token: owner },
-  );
-  const res = r.json.results?.[0];
-  if (res?.status !== 'ok') throw new Error(`${entity}: ${r.text}`);
-  return res.record as Json;
-}
+const push = (entity: string, id: string, data: Json) => s.guardar(owner, entity, id, data);
 
 function doc(text: string): Document {
   const w = new Window();

@@ -3,6 +3,7 @@
 // up to date from the records changed since the last read (by `seq`); drafts and deleted posts
 // are never kept, and photos stay in SQLite until their own address asks for one.
 import type { Database } from 'better-sqlite3';
+import { porBase, seguirCambios } from './al-dia.js';
 
 export type TipoPublicacion = 'servicio' | 'agradecimiento' | 'imagen' | 'instagram' | 'novedad';
 
@@ -205,13 +206,10 @@ export interface Foto {
 }
 
 function crearIndice(db: Database) {
-  const cambios = db.prepare<[number], Fila>(CAMBIOS);
   const todos = db.prepare<[], Fila>(TODOS);
   const config = db.prepare<[], Fila>(CONFIG);
   const foto = db.prepare<[string], unknown>(FOTO).pluck();
-  const secuencia = db.prepare<[], number>('SELECT value FROM sync_seq WHERE id = 1').pluck();
 
-  let hasta = -1;
   /** Grows whenever what the site shows changes: the page cache is keyed by it. */
   let version = 0;
   let publicaciones = new Map<string, Publicacion>();
@@ -230,32 +228,19 @@ function crearIndice(db: Database) {
     version++;
   }
 
-  const leerTodo = db.transaction(() => {
-    publicaciones = new Map();
-    textos = SIN_TEXTOS;
-    hayTextos = false;
-    const actual = secuencia.get() ?? 0;
-    for (const f of todos.iterate()) aplicar(f);
-    const c = config.get();
-    if (c) aplicar(c);
-    hasta = actual;
-    version++;
+  const alDia = seguirCambios<Fila>(db, {
+    cambios: CAMBIOS,
+    leerTodo() {
+      publicaciones = new Map();
+      textos = SIN_TEXTOS;
+      hayTextos = false;
+      for (const f of todos.iterate()) aplicar(f);
+      const c = config.get();
+      if (c) aplicar(c);
+      version++;
+    },
+    aplicar,
   });
-
-  function alDia(): void {
-    const actual = secuencia.get() ?? 0;
-    if (actual === hasta) return;
-    // the first time, or a counter that went back (the database was replaced by a restore)
-    if (hasta < 0 || actual < hasta) {
-      leerTodo();
-      return;
-    }
-    for (const f of cambios.iterate(hasta)) {
-      aplicar(f);
-      if (f.seq > hasta) hasta = f.seq;
-    }
-    if (actual > hasta) hasta = actual;
-  }
 
   return {
     /** Brings the index up to date and answers the version of what the site shows. */
@@ -294,11 +279,6 @@ function crearIndice(db: Database) {
 }
 
 export type IndiceSitio = ReturnType<typeof crearIndice>;
-const indices = new WeakMap<Database, IndiceSitio>();
 
 /** The website's view of one database. */
-export function indiceSitio(db: Database): IndiceSitio {
-  let i = indices.get(db);
-  if (!i) indices.set(db, (i = crearIndice(db)));
-  return i;
-}
+export const indiceSitio: (db: Database) => IndiceSitio = porBase(crearIndice);

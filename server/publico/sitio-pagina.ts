@@ -1,9 +1,10 @@
 // The organization's public website: its texts, the services and the news wall, as plain HTML
 // that reads on a phone without any script. Every value goes through the escaping `html` tag;
 // addresses taken from data become links only when they are web addresses.
-import { createHash } from 'node:crypto';
-import { escapeHtml, html, renderHtml, type Html } from './html.js';
+import { hojaDeEstilo } from './hoja.js';
+import { html, renderHtml, type Html } from './html.js';
 import type { Publicacion, TextosSitio, TipoPublicacion } from './sitio-datos.js';
+import { MESES } from '../meses.js';
 
 /** The organization's name, for a site whose title was never written. */
 export const NOMBRE = 'Vuridev';
@@ -17,21 +18,6 @@ const ETIQUETAS: Readonly<Record<TipoPublicacion, string>> = {
   instagram: '📸 Publicación de Instagram',
   novedad: '📣 Novedad / actualización',
 };
-
-const MESES = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
 
 const ESTILO = `
 *{box-sizing:border-box}
@@ -67,22 +53,12 @@ footer ul{list-style:none;padding:0;margin:0 0 .8rem;display:flex;flex-wrap:wrap
 @media (min-width:50rem){header.cabecera h1{font-size:2.3rem}main{padding:1.5rem}}
 `;
 
-// A style element's text is not decoded: the sheet must read the same escaped.
-if (escapeHtml(ESTILO) !== ESTILO) throw new Error('the site style sheet needs no escaping');
-
-const HOJA = html`<style>
-  ${ESTILO}
-</style>`;
-
-function textoDeHoja(): string {
-  const t = renderHtml(HOJA);
-  return t.slice(t.indexOf('>') + 1, t.lastIndexOf('</style>'));
-}
+const { hoja: HOJA, fuente: FUENTE_HOJA } = hojaDeEstilo(ESTILO, 'the site style sheet');
 
 /** Its own style sheet by hash and photos from its own address: no script, nothing else. */
 export const CSP_SITIO = [
   "default-src 'none'",
-  `style-src 'sha256-${createHash('sha256').update(textoDeHoja(), 'utf8').digest('base64')}'`,
+  `style-src ${FUENTE_HOJA}`,
   "img-src 'self'",
   "base-uri 'none'",
   "form-action 'none'",

@@ -13,28 +13,8 @@ import {
 let s: TestServer;
 let owner: string;
 
-let n = 0;
-async function push(entity: string, id: string, data: Json, deleted = false): Promise<void> {
-  const r = await s.call(
-    'sync/push',
-    {
-      ops: [
-        {
-          op_id: `sitio-${++n}-${Date.now()}`,
-          entity,
-          id,
-          data,
-          updated_at: Date.now() + n,
-          deleted,
-        },
-      ],
-      reloj: Date.now(),
-    },
-    { token: owner },
-  );
-  const res = r.json.results?.[0];
-  if (res?.status !== 'ok') throw new Error(`${entity}: ${r.text}`);
-}
+const push = (entity: string, id: string, data: Json, deleted = false) =>
+  s.guardar(owner, entity, id, data, deleted);
 
 function doc(text: string): Document {
   const w = new Window();

@@ -52,6 +52,11 @@ export interface TestServer {
   fetch(pathname: string, init?: RequestInit): Promise<Response>;
   setupOwner(fields?: Partial<SetupRequest>): Promise<SessionResponse>;
   login(username: string, password?: string, device?: string): Promise<SessionResponse>;
+  /**
+   * Stores one record through sync/push as `token`'s device would, later than any stored before
+   * by this harness, and answers the record as stored; anything but "ok" throws.
+   */
+  guardar(token: string, entity: string, id: string, data: Json, deleted?: boolean): Promise<Json>;
   /** Creates a professional record through sync/push and answers its id. */
   crearProfesional(ownerToken: string, data?: Record<string, unknown>): Promise<string>;
   /** Creates an account through users/save (a professional record too, for a professional). */
@@ -146,6 +151,29 @@ export async function startTestServer(options: HarnessOptions = {}): Promise<Tes
     },
     login(username, password = PASSWORD, device = 'prueba') {
       return ok<SessionResponse>('auth/login', { username, password, device });
+    },
+    async guardar(token, entity, id, data, deleted = false) {
+      const n = ++opCounter;
+      const r = await call(
+        'sync/push',
+        {
+          ops: [
+            {
+              op_id: `op-${process.pid}-${n}-${Date.now()}`,
+              entity,
+              id,
+              data,
+              updated_at: Date.now() + n,
+              deleted,
+            },
+          ],
+          reloj: Date.now(),
+        },
+        { token },
+      );
+      const res = r.json.results?.[0];
+      if (res?.status !== 'ok') throw new Error(`${entity}: ${r.text}`);
+      return res.record as Json;
     },
     async crearProfesional(ownerToken, data = {}) {
       const id = crypto.randomUUID();

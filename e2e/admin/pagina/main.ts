@@ -2,18 +2,14 @@
 // the settings route shows the buttons of the trash, the rejected changes and the backups.
 // Tests reach the store and the sync engine through `window.prueba`.
 import { html } from 'lit-html';
-import { buscarActualizacion, initActualizador } from '../../../modules/actualizador';
-import { _registrarVista, renderShell, renderSync, rerender, route } from '../../../modules/app';
-import { boot, conectarPiezas } from '../../../modules/arranque';
-import { mostrarGuiaIphone } from '../../../modules/guia-iphone';
+import { _registrarVista } from '../../../modules/app';
 import { papeleraModal, rechazadosModal } from '../../../modules/papelera';
 import {
   descargarCopiaDispositivo,
   descargarRespaldo,
   restaurarArchivo,
 } from '../../../modules/respaldo';
-import * as store from '../../../modules/store';
-import * as sync from '../../../modules/sync';
+import { arrancarConPrueba } from '../../harness/arranque-pagina';
 
 _registrarVista('config', {
   title: 'Configuración',
@@ -46,23 +42,4 @@ _registrarVista('config', {
     backupLocal: () => descargarCopiaDispositivo(),
   },
 });
-conectarPiezas({
-  renderShell,
-  renderSync,
-  route,
-  rerender,
-  initActualizador,
-  buscarActualizacion,
-  mostrarGuiaIphone,
-});
-
-const prueba = { store, sync };
-
-declare global {
-  interface Window {
-    prueba: typeof prueba;
-  }
-}
-
-window.prueba = prueba;
-void boot();
+arrancarConPrueba();

@@ -30,3 +30,17 @@ export const toasts = (): string[] =>
 
 /** Lets pending promise callbacks (onSave, compression) run. */
 export const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+/** Chooses `value` in the open form's select `name`, as a user would. */
+export function elegir(name: string, value: string): void {
+  const sel = input(name) as unknown as HTMLSelectElement;
+  sel.value = value;
+  sel.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/** Clicks the form's save button and lets its save run (two turns). */
+export async function guardar(): Promise<void> {
+  saveButton().click();
+  await settle();
+  await settle();
+}

@@ -17,7 +17,7 @@ import { get, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { curPeriod, fmtDate, fmtPeriod, icon, money } from '../../util';
 import {
-  alternarMeses,
+  accionesMesPaginas,
   buscador,
   cifra,
   dato,
@@ -26,9 +26,8 @@ import {
   exportarCSV,
   filtroMes,
   filtroSelect,
-  masFilas,
-  moverMes,
-  paso,
+  porPaginas,
+  type Paginas,
   txt,
 } from '../comun';
 import '../pantallas.css';
@@ -49,7 +48,7 @@ const nombres = indiceDerivado('padrinos', (r) => new Map(r.map((p) => [p.id, tx
 const INICIO = curPeriod();
 const estado: FiltroAportes = { periodo: INICIO, medio: '', tipo: '', estado: '', q: '' };
 /** How many rows of the table are drawn; a change of filters starts again from one page. */
-const vistas = { limite: FILAS_POR_PAGINA };
+const vistas: Paginas = { limite: FILAS_POR_PAGINA };
 
 export function _resetAportes(): void {
   vistas.limite = FILAS_POR_PAGINA;
@@ -89,6 +88,7 @@ function gracias(a: RecordView): TemplateResult | typeof nothing {
 
 function tabla(rows: readonly RecordView[]): TemplateResult {
   if (rows.length === 0) return empty('No hay aportes con estos filtros.');
+  const pagina = porPaginas(rows, vistas);
   return html`<div class="table-wrap">
       <table class="table stack">
         <thead>
@@ -104,7 +104,7 @@ function tabla(rows: readonly RecordView[]): TemplateResult {
           </tr>
         </thead>
         <tbody>
-          ${rows.slice(0, vistas.limite).map((a) => {
+          ${pagina.filas.map((a) => {
             const mes = fmtPeriod(txt(a.periodo), true);
             return html`<tr data-action="edit" data-id=${a.id}>
               <td data-label="Mes">
@@ -134,7 +134,7 @@ function tabla(rows: readonly RecordView[]): TemplateResult {
         </tbody>
       </table>
     </div>
-    ${masFilas(Math.min(vistas.limite, rows.length), rows.length)}`;
+    ${pagina.mas}`;
 }
 
 function render(ctx: Ctx): TemplateResult {
@@ -193,20 +193,7 @@ export const aportesView: View = {
       const a = aporteDe(control);
       return a ? agradecerAporte(a) : undefined;
     },
-    mes(control, ctx) {
-      estado.periodo = moverMes(estado.periodo, paso(control), curPeriod());
-      vistas.limite = FILAS_POR_PAGINA;
-      ctx.rerender();
-    },
-    todos(_control, ctx) {
-      estado.periodo = alternarMeses(estado.periodo, curPeriod());
-      vistas.limite = FILAS_POR_PAGINA;
-      ctx.rerender();
-    },
-    mas(_control, ctx) {
-      vistas.limite += FILAS_POR_PAGINA;
-      ctx.rerender();
-    },
+    ...accionesMesPaginas(estado, vistas),
     csv() {
       exportarCSV(archivoAportes(estado.periodo), filas(), columnasAportes(nombreDe));
     },

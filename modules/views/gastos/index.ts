@@ -15,7 +15,7 @@ import { get, list, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { curPeriod, fmtDate, fmtPeriod, icon, money } from '../../util';
 import {
-  alternarMeses,
+  accionesMesPaginas,
   buscador,
   cifra,
   dato,
@@ -24,9 +24,8 @@ import {
   exportarCSV,
   filtroMes,
   filtroSelect,
-  masFilas,
-  moverMes,
-  paso,
+  porPaginas,
+  type Paginas,
   txt,
 } from '../comun';
 import '../pantallas.css';
@@ -40,7 +39,7 @@ const todosLosAportes = indiceDerivado('aportes', (r) => r);
 
 const estado: FiltroGastos = { periodo: curPeriod(), cat: '', fondo: '', q: '' };
 /** How many rows of the table are drawn; a change of filters starts again from one page. */
-const vistas = { limite: FILAS_POR_PAGINA };
+const vistas: Paginas = { limite: FILAS_POR_PAGINA };
 
 export function _resetGastos(): void {
   vistas.limite = FILAS_POR_PAGINA;
@@ -55,6 +54,7 @@ function filas(): RecordView[] {
 
 function tabla(rows: readonly RecordView[]): TemplateResult {
   if (rows.length === 0) return empty('No hay gastos registrados en este período.');
+  const pagina = porPaginas(rows, vistas);
   return html`<div class="table-wrap">
       <table class="table stack">
         <thead>
@@ -67,7 +67,7 @@ function tabla(rows: readonly RecordView[]): TemplateResult {
           </tr>
         </thead>
         <tbody>
-          ${rows.slice(0, vistas.limite).map((g) => {
+          ${pagina.filas.map((g) => {
             const concepto = txt(g.concepto);
             return html`<tr data-action="edit" data-id=${g.id}>
               <td data-label="Fecha">${fmtDate(txt(g.fecha))}</td>
@@ -99,7 +99,7 @@ function tabla(rows: readonly RecordView[]): TemplateResult {
         </tbody>
       </table>
     </div>
-    ${masFilas(Math.min(vistas.limite, rows.length), rows.length)}`;
+    ${pagina.mas}`;
 }
 
 function porCategoria(lineas: readonly [string, number][]): TemplateResult {
@@ -169,20 +169,7 @@ export const gastosView: View = {
       const g = get('gastos', dato(control, 'id'));
       return g ? editGasto(g) : undefined;
     },
-    mes(control, ctx) {
-      estado.periodo = moverMes(estado.periodo, paso(control), curPeriod());
-      vistas.limite = FILAS_POR_PAGINA;
-      ctx.rerender();
-    },
-    todos(_control, ctx) {
-      estado.periodo = alternarMeses(estado.periodo, curPeriod());
-      vistas.limite = FILAS_POR_PAGINA;
-      ctx.rerender();
-    },
-    mas(_control, ctx) {
-      vistas.limite += FILAS_POR_PAGINA;
-      ctx.rerender();
-    },
+    ...accionesMesPaginas(estado, vistas),
     csv() {
       exportarCSV(archivoGastos(estado.periodo), filas(), COLUMNAS_GASTOS);
     },

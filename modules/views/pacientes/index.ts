@@ -20,7 +20,7 @@ import { editPaciente, recordarTurno } from '../../forms';
 import { get, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { fmtDate, icon, initials } from '../../util';
-import { buscador, dato, exportarCSV, filtroSelect, irA, txt } from '../comun';
+import { botonExportar, buscador, dato, exportarCSV, filtroSelect, irA, txt } from '../comun';
 import '../pantallas.css';
 import '../clinica.css';
 import { permisosActuales, type Permisos } from '../privacidad';
@@ -326,13 +326,7 @@ function render(ctx: Ctx): TemplateResult {
     <header class="vw-cabeza">
       <h1 id="pc-titulo">Pacientes</h1>
       <div class="vw-botones">
-        ${
-          permisos.informes && !directorioAbierto
-            ? html`<button type="button" class="btn" data-action="csv" aria-label="Exportar">
-                ${icon('down')}<span class="only-wide">Exportar</span>
-              </button>`
-            : nothing
-        }
+        ${permisos.informes && !directorioAbierto ? botonExportar() : nothing}
         <button type="button" class="btn primary" data-action="nuevo">
           ${icon('plus')} Nuevo paciente
         </button>

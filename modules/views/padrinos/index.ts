@@ -7,7 +7,7 @@ import { byName, editPadrino, recordarPadrino } from '../../forms';
 import { get, list, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { MESES, curPeriod, icon, initials, money } from '../../util';
-import { buscador, dato, exportarCSV, irA } from '../comun';
+import { botonExportar, buscador, dato, exportarCSV, irA } from '../comun';
 import '../pantallas.css';
 import {
   COLUMNAS_PADRINOS,
@@ -84,9 +84,7 @@ function render(ctx: Ctx): TemplateResult {
         </p>
       </div>
       <div class="vw-botones">
-        <button type="button" class="btn" data-action="csv" aria-label="Exportar">
-          ${icon('down')}<span class="only-wide">Exportar</span>
-        </button>
+        ${botonExportar()}
         <button type="button" class="btn primary" data-action="nuevo">
           ${icon('plus')} Nuevo padrino
         </button>

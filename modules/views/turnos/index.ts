@@ -18,7 +18,7 @@ import { editTurno, recordarTurno, setTurnoEstado } from '../../forms';
 import { get, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { fmtDate, fmtPeriod, icon, today } from '../../util';
-import { dato, exportarCSV, filtroSelect, paso, txt } from '../comun';
+import { botonExportar, dato, exportarCSV, filtroSelect, paso, txt } from '../comun';
 import '../pantallas.css';
 import '../clinica.css';
 import { permisosActuales } from '../privacidad';
@@ -217,13 +217,7 @@ function render(ctx: Ctx): TemplateResult {
     <header class="vw-cabeza">
       <h1 id="tu-titulo">${tituloTurnos(isProfesional())}</h1>
       <div class="vw-botones">
-        ${
-          permisos.informes
-            ? html`<button type="button" class="btn" data-action="csv" aria-label="Exportar">
-                ${icon('down')}<span class="only-wide">Exportar</span>
-              </button>`
-            : nothing
-        }
+        ${permisos.informes ? botonExportar() : nothing}
         <button type="button" class="btn primary" data-action="nuevo">
           ${icon('plus')} Nuevo turno
         </button>
