@@ -5,6 +5,7 @@ import { alquileresView } from '../views/alquileres';
 import { agendaView } from '../views/agenda';
 import { aportesView } from '../views/aportes';
 import { buscarView } from '../views/buscar';
+import { configView } from '../views/config';
 import { esperaView } from '../views/espera';
 import { gastosView } from '../views/gastos';
 import { vistaInicio } from '../views/inicio';
@@ -43,4 +44,5 @@ export const VISTAS: Partial<Record<RouteName, View>> = {
   buscar: buscarView,
   agenda: agendaView,
   sitio: sitioView,
+  config: configView,
 };

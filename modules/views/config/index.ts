@@ -1,0 +1,149 @@
+// The settings screen (route `config`, every profile): the user's account, password, PIN and
+// sign-out, the sync state, this device's notification and WhatsApp choices and, for the owner,
+// the entry points to the templates, users and audit log.
+import { html, type TemplateResult } from 'lit-html';
+import type { Ctx, View } from '../../app/tipos';
+import { buscarActualizacion, versionApp } from '../../actualizador';
+import { IS_NATIVE } from '../../api';
+import { logout } from '../../arranque';
+import { isOwner } from '../../domain';
+import { editarMensajes, whatsappsDisponibles } from '../../mensajes-wa';
+import { permissionState, requestPermission, testNotification } from '../../native';
+import { syncNow } from '../../sync';
+import { toast } from '../../ui';
+import { dato } from '../comun';
+import '../pantallas.css';
+import './config.css';
+import { auditModal } from './bitacora';
+import { formClave, formCorreo, formPin } from './formularios';
+import { escucharOfertaInstalacion, instalar } from './instalar';
+import {
+  cartasPropietaria,
+  cuentaCard,
+  notifCard,
+  pie,
+  syncCard,
+  whatsappCard,
+  type Visita,
+} from './tarjetas';
+import { usersModal } from './usuarios';
+
+escucharOfertaInstalacion();
+
+const visitas = new WeakMap<Ctx, Visita>();
+
+function visita(ctx: Ctx): Visita {
+  let v = visitas.get(ctx);
+  if (!v) {
+    v = { version: '', pedido: { whatsapps: false, permiso: false, version: false } };
+    visitas.set(ctx, v);
+  }
+  return v;
+}
+
+/** Whether the screen is still the one showing `ctx`: answers that come late change nothing. */
+function sigue(el: HTMLElement, ctx: Ctx): boolean {
+  return el.isConnected && location.hash.replace(/^#\/?/, '').split(/[/?]/)[0] === ctx.name;
+}
+
+function render(ctx: Ctx): TemplateResult {
+  const v = visita(ctx);
+  return html`<div class="cf-grilla">
+      ${cuentaCard()} ${syncCard()} ${notifCard(v)} ${whatsappCard(v)} ${cartasPropietaria()}
+    </div>
+    ${pie(v)}`;
+}
+
+function mount(el: HTMLElement, ctx: Ctx): void {
+  const v = visita(ctx);
+  const cuando = (fin: () => void) => () => {
+    if (sigue(el, ctx)) ctx.rerender();
+    fin();
+  };
+  if (!v.pedido.whatsapps) {
+    v.pedido.whatsapps = true;
+    whatsappsDisponibles()
+      .catch(() => null)
+      .then((l) => {
+        v.whatsapps = l;
+      })
+      .then(cuando(() => undefined));
+  }
+  if (!v.pedido.permiso && IS_NATIVE) {
+    v.pedido.permiso = true;
+    void permissionState()
+      .then((p) => {
+        v.permiso = p;
+      })
+      .then(cuando(() => undefined));
+  }
+  if (!v.pedido.version && IS_NATIVE) {
+    v.pedido.version = true;
+    void versionApp()
+      .catch(() => '')
+      .then((t) => {
+        v.version = t;
+      })
+      .then(cuando(() => undefined));
+  }
+}
+
+async function pedirNotificaciones(ctx: Ctx): Promise<void> {
+  const r = await requestPermission();
+  if (r === 'granted') toast('Notificaciones activadas ✓');
+  else {
+    toast(
+      'Permiso no concedido. Podés activarlo en Ajustes del teléfono → Apps → Vuridev → Notificaciones.',
+      true,
+    );
+  }
+  const v = visita(ctx);
+  v.permiso = r;
+  ctx.rerender();
+}
+
+async function avisosNavegador(ctx: Ctx): Promise<void> {
+  const N = (globalThis as { Notification?: typeof Notification }).Notification;
+  if (!N) return;
+  const r = await N.requestPermission();
+  if (r === 'granted') toast('Avisos activados ✓');
+  else toast('No se activaron', true);
+  ctx.rerender();
+}
+
+export const configView: View = {
+  title: 'Configuración',
+  render,
+  mount,
+  actions: {
+    logout: () => logout(true),
+    pass: () => formClave(),
+    correo: (_c, ctx) => formCorreo(ctx.rerender),
+    pin: (_c, ctx) => formPin(ctx.rerender),
+    install: async (_c, ctx) => {
+      await instalar();
+      ctx.rerender();
+    },
+    async sync(_c, ctx) {
+      await syncNow();
+      ctx.rerender();
+    },
+    async full(_c, ctx) {
+      await syncNow({ full: true });
+      toast('Datos actualizados ✓');
+      ctx.rerender();
+    },
+    actualizarApp: () => (IS_NATIVE ? buscarActualizacion({ manual: true }) : undefined),
+    askNotif: (_c, ctx) => pedirNotificaciones(ctx),
+    async testNotif() {
+      const ok = await testNotification();
+      toast(
+        ok ? 'En 3 segundos llega una notificación de prueba' : 'No hay permiso para notificar',
+      );
+    },
+    webNotif: (_c, ctx) => avisosNavegador(ctx),
+    waMensajes: (control) => (isOwner() ? editarMensajes(dato(control, 'k')) : undefined),
+    users: () => (isOwner() ? usersModal() : undefined),
+    audit: () => (isOwner() ? auditModal() : undefined),
+  },
+};
