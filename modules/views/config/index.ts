@@ -56,36 +56,27 @@ function render(ctx: Ctx): TemplateResult {
 
 function mount(el: HTMLElement, ctx: Ctx): void {
   const v = visita(ctx);
-  const cuando = (fin: () => void) => () => {
-    if (sigue(el, ctx)) ctx.rerender();
-    fin();
+  // each is asked once per visit; a late answer redraws only while the screen is still here
+  const pedir = <T>(k: keyof Visita['pedido'], p: () => Promise<T>, poner: (r: T) => void) => {
+    if (v.pedido[k]) return;
+    v.pedido[k] = true;
+    void p().then((r) => {
+      poner(r);
+      if (sigue(el, ctx)) ctx.rerender();
+    });
   };
-  if (!v.pedido.whatsapps) {
-    v.pedido.whatsapps = true;
-    whatsappsDisponibles()
-      .catch(() => null)
-      .then((l) => {
-        v.whatsapps = l;
-      })
-      .then(cuando(() => undefined));
-  }
-  if (!v.pedido.permiso && IS_NATIVE) {
-    v.pedido.permiso = true;
-    void permissionState()
-      .then((p) => {
-        v.permiso = p;
-      })
-      .then(cuando(() => undefined));
-  }
-  if (!v.pedido.version && IS_NATIVE) {
-    v.pedido.version = true;
-    void versionApp()
-      .catch(() => '')
-      .then((t) => {
-        v.version = t;
-      })
-      .then(cuando(() => undefined));
-  }
+  pedir(
+    'whatsapps',
+    () => whatsappsDisponibles().catch(() => null),
+    (l) => (v.whatsapps = l),
+  );
+  if (!IS_NATIVE) return;
+  pedir('permiso', permissionState, (p) => (v.permiso = p));
+  pedir(
+    'version',
+    () => versionApp().catch(() => ''),
+    (t) => (v.version = t),
+  );
 }
 
 async function pedirNotificaciones(ctx: Ctx): Promise<void> {
