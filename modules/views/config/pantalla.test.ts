@@ -9,6 +9,8 @@ import { hasPin } from '../../arranque';
 import type { Ctx } from '../../app/tipos';
 import { abrirDispositivo, cerrarDispositivo } from '../../forms/test/entorno';
 import { q, saveButton, settle, toasts, type } from '../../ui/form/test-kit';
+import { crearPuenteFalso, resetPuente, setPuente } from '../../puente';
+import { _resetNotificaciones } from '../../native';
 import { configView } from './index';
 
 let caja: HTMLElement;
@@ -56,6 +58,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   caja.remove();
+  resetPuente();
+  _resetNotificaciones();
   resetApi();
   cerrarDispositivo();
 });
@@ -153,5 +157,73 @@ describe('account forms', () => {
     await clic('Administrar usuarios');
     expect(toasts()).toContain('Necesitás internet para administrar usuarios');
     expect(document.querySelector('.modal')).toBeNull();
+  });
+});
+
+describe('phone build', () => {
+  function telefono(permiso: string, apps: string[]) {
+    setPuente(
+      crearPuenteFalso({
+        notificaciones: { permiso, alPedir: 'granted' },
+        actualizador: { whatsappInstalados: { apps } },
+      }),
+    );
+    resetApi({ config: { native: true, server: 'https://c.org' }, fetch: fetchFalso().fetch });
+  }
+
+  it('checks the permission after drawing, offers it, and saves each choice as it changes', async () => {
+    telefono('denied', ['com.whatsapp']);
+    auth.user = usuario('propietaria');
+    abrir();
+    const notif = () => q('[aria-labelledby="cf-notif"]', caja);
+    expect(notif().textContent).toContain('Comprobando permiso…');
+    await settle();
+    await settle();
+    expect(notif().textContent).toContain('Sin permiso');
+    const casillas = [...notif().querySelectorAll<HTMLInputElement>('input[type="checkbox"]')];
+    expect(casillas.map((c) => [c.name, c.checked])).toEqual([
+      ['notif-agenda', true],
+      ['notif-turnos', true],
+      ['notif-cobros', true],
+    ]);
+    casillas[1].click();
+    expect(JSON.parse(localStorage.getItem('ql_notif') ?? '{}')).toMatchObject({ turnos: false });
+    const hora = q<HTMLInputElement>('input[name="notif-hora"]', notif());
+    hora.value = '';
+    hora.dispatchEvent(new Event('change'));
+    expect(JSON.parse(localStorage.getItem('ql_notif') ?? '{}').horaResumen).toBe('08:30');
+    hora.value = '07:15';
+    hora.dispatchEvent(new Event('change'));
+    expect(JSON.parse(localStorage.getItem('ql_notif') ?? '{}').horaResumen).toBe('07:15');
+
+    await clic('Permitir notificaciones');
+    expect(toasts()).toContain('Notificaciones activadas ✓');
+    expect(notif().textContent).toContain('Permiso concedido ✓');
+    expect(caja.textContent).toContain('En este celular sólo está WhatsApp: se envía con ese.');
+  });
+
+  it('a secretary is not offered the sponsors; two WhatsApp apps give a choice kept on the device', async () => {
+    telefono('granted', ['com.whatsapp', 'com.whatsapp.w4b']);
+    auth.user = usuario('secretaria');
+    abrir();
+    await settle();
+    await settle();
+    const nombres = [
+      ...caja.querySelectorAll<HTMLInputElement>('[aria-labelledby="cf-notif"] input'),
+    ].map((c) => c.name);
+    expect(nombres).toEqual(['notif-agenda', 'notif-turnos', 'notif-hora']);
+    const elegir = q<HTMLSelectElement>('#cf-wa-app', caja);
+    expect([...elegir.options].map((o) => o.textContent?.trim())).toEqual([
+      'Preguntar cada vez',
+      'WhatsApp Business',
+      'WhatsApp',
+    ]);
+    elegir.value = 'com.whatsapp.w4b';
+    elegir.dispatchEvent(new Event('change'));
+    expect(localStorage.getItem('ql_whatsapp')).toBe('com.whatsapp.w4b');
+    expect(toasts()).toContain('Listo, ya quedó elegido ✓');
+    elegir.value = '';
+    elegir.dispatchEvent(new Event('change'));
+    expect(localStorage.getItem('ql_whatsapp')).toBeNull();
   });
 });
