@@ -9,7 +9,7 @@ import { logout } from '../../arranque';
 import { isOwner } from '../../domain';
 import { editarMensajes, whatsappsDisponibles } from '../../mensajes-wa';
 import { permissionState, requestPermission, testNotification } from '../../native';
-import { syncNow } from '../../sync';
+import { onState, syncNow } from '../../sync';
 import { toast } from '../../ui';
 import { dato } from '../comun';
 import '../pantallas.css';
@@ -35,7 +35,7 @@ const visitas = new WeakMap<Ctx, Visita>();
 function visita(ctx: Ctx): Visita {
   let v = visitas.get(ctx);
   if (!v) {
-    v = { version: '', pedido: { whatsapps: false, permiso: false, version: false } };
+    v = { version: '', pedido: { whatsapps: false, permiso: false, version: false, sync: false } };
     visitas.set(ctx, v);
   }
   return v;
@@ -65,6 +65,7 @@ function mount(el: HTMLElement, ctx: Ctx): void {
       if (sigue(el, ctx)) ctx.rerender();
     });
   };
+  seguirSync(el, ctx, v);
   pedir(
     'whatsapps',
     () => whatsappsDisponibles().catch(() => null),
@@ -77,6 +78,25 @@ function mount(el: HTMLElement, ctx: Ctx): void {
     () => versionApp().catch(() => ''),
     (t) => (v.version = t),
   );
+}
+
+/**
+ * The sync card follows the engine while the screen shows: a run that brings no record (and so
+ * no store change) still moves "Última sincronización".
+ */
+function seguirSync(el: HTMLElement, ctx: Ctx, v: Visita): void {
+  if (v.pedido.sync) return;
+  v.pedido.sync = true;
+  let primera = true;
+  const fuera: () => void = onState(() => {
+    // the engine calls at once with the state already drawn
+    if (primera) {
+      primera = false;
+      return;
+    }
+    if (sigue(el, ctx)) ctx.rerender();
+    else fuera();
+  });
 }
 
 async function pedirNotificaciones(ctx: Ctx): Promise<void> {

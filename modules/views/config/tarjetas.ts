@@ -34,7 +34,7 @@ export interface Visita {
   /** The phone's display permission; undefined while asking. */
   permiso?: string;
   version: string;
-  pedido: { whatsapps: boolean; permiso: boolean; version: boolean };
+  pedido: { whatsapps: boolean; permiso: boolean; version: boolean; sync: boolean };
 }
 
 function boton(action: string, texto: string, extra = ''): TemplateResult {
