@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const NATIVO = 'native';
@@ -174,6 +175,46 @@ function comprimidos(): Plugin {
   };
 }
 
+/** The public receipt page's script: the receipt-drawing module with the page's few steps. */
+const ENTRADA_RECIBO = fileURLToPath(
+  new URL('./modules/recibo-dibujo/pagina-publica.ts', import.meta.url),
+);
+const SCRIPT_RECIBO = 'p/recibo.js';
+
+/**
+ * The server's public receipt page (`/p/recibo.html`) draws receipts with the application's own
+ * module. It is built here alone, as one classic script with nothing shared with the
+ * application's chunks and a fixed name, into `p/recibo.js` of the bundle; the server serves it
+ * from there under `/p/`. Part of the bundle, so it is compressed and sealed with the rest.
+ */
+function reciboPublico(): Plugin {
+  return {
+    name: 'vuridev-recibo-publico',
+    apply: 'build',
+    async generateBundle() {
+      const salida = await build({
+        configFile: false,
+        logLevel: 'warn',
+        publicDir: false,
+        build: {
+          write: false,
+          target: 'es2022',
+          minify: true,
+          lib: { entry: ENTRADA_RECIBO, formats: ['iife'], name: 'reciboPublico' },
+        },
+      });
+      const partes = (Array.isArray(salida) ? salida : [salida]).flatMap((s) =>
+        'output' in s ? s.output : [],
+      );
+      const chunk = partes.find((p) => p.type === 'chunk');
+      if (!chunk || chunk.type !== 'chunk' || partes.length !== 1) {
+        throw new Error('La página pública del recibo tiene que quedar en un solo script.');
+      }
+      this.emitFile({ type: 'asset', fileName: SCRIPT_RECIBO, source: chunk.code });
+    },
+  };
+}
+
 // The web application is served by our own server under /app/; the phone build is the same
 // bundle (`vite build --mode native`, into dist-native/) without the offline cache worker.
 export default defineConfig(({ mode }) => {
@@ -187,6 +228,8 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       hojaPrimero(),
+      // the phone build has no server beside it
+      ...(nativo ? [] : [reciboPublico()]),
       VitePWA({
         disable: nativo,
         // the application registers the worker itself (modules/arranque) and decides when the
@@ -197,7 +240,8 @@ export default defineConfig(({ mode }) => {
         workbox: {
           globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
           // the harness's own test pages live beside the bundle and are not the application
-          globIgnores: ['__e2e/**'],
+          // nor is the server's public receipt page
+          globIgnores: ['__e2e/**', 'p/**'],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/\/__e2e\//],
           skipWaiting: true,

@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { construirPaginaEn, construirWeb, RAIZ } from '../e2e/harness/construir';
 import { ESCALAS } from './datos';
-import { SALIDA, entorno, guardar, mediana, type Entorno } from './comun';
+import { SALIDA, entorno, perfilNuevo, guardar, mediana, type Entorno } from './comun';
 
 const CARPETA = '__agenda';
 const RONDAS = 7;
@@ -25,9 +25,9 @@ async function prepararPagina(): Promise<string> {
 type Serie = 'cambioAgenda' | 'cambioTurno' | 'redibujo' | 'piso';
 
 async function medirEscala(env: Entorno, escala: number): Promise<Record<string, unknown>> {
-  const context = await env.browser.newContext();
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error(`[página] ${err.message}`));
+  // an on-disk profile of its own, as a device keeps its data
+  const dispositivo = await perfilNuevo(env.heapMb);
+  const { page } = dispositivo;
   await page.goto(`${env.server.url}/app/${CARPETA}/`);
   await page.waitForFunction(() => 'agenda' in window);
   const cuenta = await page.evaluate((e) => window.agenda.preparar(e), escala);
@@ -61,7 +61,7 @@ async function medirEscala(env: Entorno, escala: number): Promise<Record<string,
   console.log(
     `escala ${escala} agenda: pasada ${ms(f.pisoMs)}; tras un recordatorio ${ms(f.cambioAgendaMs)} → ${f.razonAgenda.toFixed(2)} ×; tras un turno ${ms(f.cambioTurnoMs)} → ${f.razonTurno.toFixed(2)} × (objetivo ${OBJETIVO_RAZON}: ${ok(Math.max(f.razonAgenda, f.razonTurno) <= OBJETIVO_RAZON)}); redibujo ${ms(f.redibujoMs)}${redibujo}`,
   );
-  await context.close();
+  await dispositivo.cerrar();
   return { escala, cuenta, ...f };
 }
 

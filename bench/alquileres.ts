@@ -5,7 +5,7 @@
 //   npx tsx bench/alquileres.ts
 import path from 'node:path';
 import { construirPaginaEn, construirWeb, RAIZ } from '../e2e/harness/construir';
-import { SALIDA, entorno, guardar, mediana } from './comun';
+import { SALIDA, entorno, perfilNuevo, guardar, mediana } from './comun';
 
 const CARPETA = '__alquileres';
 const RONDAS = 9;
@@ -24,9 +24,9 @@ async function prepararPagina(): Promise<string> {
 export async function medirAlquileres(): Promise<Record<string, unknown>> {
   const env = await entorno(await prepararPagina());
   try {
-    const context = await env.browser.newContext();
-    const page = await context.newPage();
-    page.on('pageerror', (err) => console.error(`[página] ${err.message}`));
+    // an on-disk profile of its own, as a device keeps its data
+    const dispositivo = await perfilNuevo(env.heapMb);
+    const { page } = dispositivo;
     await page.goto(`${env.server.url}/app/${CARPETA}/`);
     await page.waitForFunction(() => 'alquileres' in window);
     const cuenta = await page.evaluate(() => window.alquileres.preparar());
@@ -50,7 +50,7 @@ export async function medirAlquileres(): Promise<Record<string, unknown>> {
       redibujo.push(p.redibujo);
       pisoPantalla.push(p.piso);
     }
-    await context.close();
+    await dispositivo.cerrar();
     const out = {
       cuenta,
       recibo: {

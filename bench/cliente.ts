@@ -39,13 +39,20 @@ console.log(`Máquina: ${m.cpu}, ${m.nucleos} núcleos, ${m.memoria}; ${m.chromi
 const dist = await prepararPagina();
 const escrituras = await medirEscrituras(dist);
 const inicio = await medirInicio(dist, escalas);
-const syncInicial = await medirSyncInicial(dist);
+const syncInicial = await medirSyncInicial(dist, escalas);
 let pouchdb: Record<string, unknown> | null = null;
 if (pouchInstalado()) {
   pouchdb = await medirPouch();
-  const razon = (pouchdb.replicacionMs as number) / (syncInicial.syncMs as number);
-  pouchdb.razonContraSync = razon;
-  console.log(`PouchDB tarda ${razon.toFixed(1)} × lo que tarda la primera sincronización propia`);
+  const propia = syncInicial.find((s) => s.escala === ESCALAS.realista)?.syncMs;
+  if (typeof propia === 'number') {
+    for (const m of pouchdb.medidas as Array<Record<string, unknown>>) {
+      m.razonContraSync = (m.replicacionMs as number) / propia;
+      console.log(
+        `PouchDB (lotes de ${m.lote as number}) tarda ${(m.razonContraSync as number).toFixed(1)} × ` +
+          'lo que tarda la primera sincronización propia',
+      );
+    }
+  }
 } else {
   console.log('PouchDB (comparación opcional) no está instalado: node bench/pouchdb-instalar.mjs');
 }

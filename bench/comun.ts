@@ -1,10 +1,20 @@
 // What every client benchmark shares: the built test page, the real server over a fresh data
-// folder, the seeded clinic pushed into it, Chromium, and the heap reading through CDP.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// folder, the seeded clinic pushed into it, Chromium on an on-disk profile, and the heap reading
+// through CDP.
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { RAIZ, construirPagina, construirWeb } from '../e2e/harness/construir';
-import { lanzarChromium } from '../e2e/harness/navegador';
+import { rutaChromium } from '../e2e/harness/navegador';
 import { startTestServer, type TestServer } from '../server/test/harness';
 import { registros, type RegistroBench } from './datos';
 
@@ -22,37 +32,90 @@ export async function prepararPagina(): Promise<string> {
 
 export interface Entorno {
   server: TestServer;
-  browser: Browser;
   token: string;
   paginaUrl: string;
+  heapMb: number;
   cerrar(): Promise<void>;
 }
 
-/** Server (fresh data folder) with the owner's account, and a headless Chromium. */
+/** Server (fresh data folder) with the owner's account; each device is its own Chromium. */
 export async function entorno(distDir: string, heapMb = 8192): Promise<Entorno> {
   const server = await startTestServer({ env: { DIST_DIR: distDir } });
   const { token } = await server.setupOwner();
-  const browser = await lanzarChromium({ args: [`--js-flags=--max-old-space-size=${heapMb}`] });
   return {
     server,
-    browser,
     token,
     paginaUrl: `${server.url}/app/${CARPETA_BENCH}/`,
+    heapMb,
+    cerrar: () => server.close(),
+  };
+}
+
+export interface Dispositivo {
+  page: Page;
+  context: BrowserContext;
+  /** The profile folder: IndexedDB lives on disk under it, as on a device. */
+  perfil: string;
+  /** Closes the browser and removes its profile folder. */
+  cerrar(): Promise<void>;
+}
+
+/**
+ * A Chromium on a profile folder of its own, as a device keeps its data: IndexedDB is written
+ * to disk (a plain new context would keep it in memory and measure something no device does).
+ * The folder is removed when the device is closed.
+ */
+export async function perfilNuevo(heapMb = 8192): Promise<Dispositivo> {
+  const perfil = mkdtempSync(path.join(tmpdir(), 'vuridev-bench-perfil-'));
+  const args = ['--disable-dev-shm-usage', `--js-flags=--max-old-space-size=${heapMb}`];
+  // chromium's sandbox cannot start as root; as any other user it stays on
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(perfil, {
+      executablePath: rutaChromium(),
+      headless: true,
+      args,
+    });
+  } catch (err) {
+    rmSync(perfil, { recursive: true, force: true });
+    throw err;
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (err) => console.error(`[página] ${err.message}`));
+  return {
+    page,
+    context,
+    perfil,
     async cerrar() {
-      await browser.close();
-      await server.close();
+      await context.close().catch(() => {});
+      rmSync(perfil, { recursive: true, force: true });
     },
   };
 }
 
-/** A fresh device (context: its own storage) with the benchmarks' page loaded. */
-export async function paginaNueva(env: Entorno): Promise<Page> {
-  const context = await env.browser.newContext();
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error(`[página] ${err.message}`));
-  await page.goto(env.paginaUrl);
-  await page.waitForFunction(() => 'bench' in window);
-  return page;
+/** A new device (its own on-disk profile) with the benchmarks' page loaded. */
+export async function paginaNueva(env: Entorno): Promise<Dispositivo> {
+  const d = await perfilNuevo(env.heapMb);
+  try {
+    await d.page.goto(env.paginaUrl);
+    await d.page.waitForFunction(() => 'bench' in window);
+  } catch (err) {
+    await d.cerrar();
+    throw err;
+  }
+  return d;
+}
+
+/** Bytes under the profile's IndexedDB folder: proof that the data went to disk. */
+export function bytesEnDisco(perfil: string): number {
+  const dir = path.join(perfil, 'Default/IndexedDB');
+  if (!existsSync(dir)) return 0;
+  let total = 0;
+  for (const e of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (e.isFile()) total += statSync(path.join(e.parentPath, e.name)).size;
+  }
+  return total;
 }
 
 /** Heap in use by the page after a full collection, in bytes. */

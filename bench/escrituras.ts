@@ -1,7 +1,8 @@
 // Local writes: 1000 sequential `save` calls against the raw two-store IndexedDB transaction
-// each of them needs (record and operation, default durability), in Chromium, side by side.
+// each of them needs (record and operation, default durability), in Chromium on an on-disk
+// profile, side by side.
 // Also checks that a read right after a save is served from memory.
-import { entorno, guardar, mediana, paginaNueva, prepararPagina } from './comun';
+import { bytesEnDisco, entorno, guardar, mediana, paginaNueva, prepararPagina } from './comun';
 
 const N = 1000;
 const RONDAS = 3;
@@ -10,7 +11,8 @@ const OBJETIVO = 1.3;
 export async function medirEscrituras(distDir: string): Promise<Record<string, unknown>> {
   const env = await entorno(distDir);
   try {
-    const page = await paginaNueva(env);
+    const dispositivo = await paginaNueva(env);
+    const { page } = dispositivo;
     await page.evaluate(() => window.bench.crearBase());
     const store: number[] = [];
     const crudo: number[] = [];
@@ -31,7 +33,9 @@ export async function medirEscrituras(distDir: string): Promise<Record<string, u
       objetivo: OBJETIVO,
       lecturaTrasGuardarMsTotal: lectura,
       rondas: { store, crudo },
+      enDiscoBytes: bytesEnDisco(dispositivo.perfil),
     };
+    await dispositivo.cerrar();
     console.log(
       `Escrituras: ${N} save ${figuras.storeMs.toFixed(0)} ms, crudo ${figuras.crudoMs.toFixed(0)} ms, ` +
         `razón ${figuras.razon.toFixed(2)} (objetivo ≤ ${OBJETIVO}); ` +

@@ -1,8 +1,9 @@
-// Store start in Chromium: `init()` of the realistic clinic and of the stress one (ten times
+// Store start in Chromium on an on-disk profile: `init()` of the realistic clinic and of the stress one (ten times
 // larger), against the raw read of the same database in the same run (`getAll` of each
 // collection in one transaction): time, and the heap each leaves after a full collection.
 import { ESCALAS } from './datos';
 import {
+  bytesEnDisco,
   entorno,
   guardar,
   heapUsado,
@@ -18,7 +19,8 @@ const OBJETIVO_TIEMPO = 1.25;
 const OBJETIVO_HEAP = 3;
 
 async function medirEscala(env: Entorno, escala: number): Promise<Record<string, unknown>> {
-  const page = await paginaNueva(env);
+  const dispositivo = await paginaNueva(env);
+  const { page } = dispositivo;
   const t0 = performance.now();
   await page.evaluate(() => window.bench.crearBase());
   const lleno = await page.evaluate((e) => window.bench.llenar(e), escala);
@@ -45,12 +47,14 @@ async function medirEscala(env: Entorno, escala: number): Promise<Record<string,
       }
     }
   }
-  await page.context().close();
+  const enDisco = bytesEnDisco(dispositivo.perfil);
+  await dispositivo.cerrar();
   const f = {
     escala,
     registros: lleno.registros,
     json: lleno.json,
     llenadoMs,
+    enDiscoBytes: enDisco,
     initMs: mediana(store),
     crudoMs: mediana(crudo),
     razon: mediana(store) / mediana(crudo),
@@ -61,7 +65,7 @@ async function medirEscala(env: Entorno, escala: number): Promise<Record<string,
     rondas: { store, crudo, heapStore, heapCrudo },
   };
   console.log(
-    `Inicio ×${escala}: ${f.registros} registros, ${mb(f.json)} de JSON. ` +
+    `Inicio ×${escala}: ${f.registros} registros, ${mb(f.json)} de JSON (${mb(enDisco)} en disco). ` +
       `init ${f.initMs.toFixed(0)} ms, crudo ${f.crudoMs.toFixed(0)} ms, razón ${f.razon.toFixed(2)} ` +
       `(objetivo ≤ ${OBJETIVO_TIEMPO}); heap del store ${mb(f.heapStore)} = ${f.heapSobreJson.toFixed(2)} × JSON ` +
       `(objetivo ≤ ${OBJETIVO_HEAP}); heap de la lectura cruda ${mb(f.heapCrudo)}`,

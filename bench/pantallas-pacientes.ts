@@ -8,7 +8,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { construirPaginaEn, RAIZ } from '../e2e/harness/construir';
 import { ESCALAS } from './datos';
-import { SALIDA, entorno, guardar, mediana, type Entorno } from './comun';
+import { SALIDA, entorno, perfilNuevo, guardar, mediana, type Entorno } from './comun';
 
 const CARPETA = '__pantallas_pacientes';
 const RONDAS = 7;
@@ -32,9 +32,9 @@ async function prepararPagina(): Promise<string> {
 }
 
 async function medirEscala(env: Entorno, escala: number): Promise<Record<string, unknown>> {
-  const context = await env.browser.newContext();
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error(`[página] ${err.message}`));
+  // an on-disk profile of its own, as a device keeps its data
+  const dispositivo = await perfilNuevo(env.heapMb);
+  const { page } = dispositivo;
   page.on('console', (m) => {
     if (m.type() === 'error') console.error(`[consola] ${m.text()}`);
   });
@@ -76,7 +76,7 @@ async function medirEscala(env: Entorno, escala: number): Promise<Record<string,
   out.teclaBuscarMs = mediana(teclas);
   const okT = realista ? (mediana(teclas) < OBJETIVO_MS ? ' (ok)' : ' (FUERA)') : '';
   console.log(`escala ${escala} tecla en el buscador: ${mediana(teclas).toFixed(1)} ms${okT}`);
-  await context.close();
+  await dispositivo.cerrar();
   return out;
 }
 

@@ -7,7 +7,7 @@
 import path from 'node:path';
 import { construirPaginaEn, construirWeb, RAIZ } from '../e2e/harness/construir';
 import { ESCALAS } from './datos';
-import { SALIDA, entorno, guardar, mediana, type Entorno } from './comun';
+import { SALIDA, entorno, perfilNuevo, guardar, mediana, type Entorno } from './comun';
 
 const CARPETA = '__pantallas';
 const RONDAS = 7;
@@ -30,9 +30,9 @@ async function prepararPagina(): Promise<string> {
 }
 
 async function medirEscala(env: Entorno, escala: number): Promise<Record<string, unknown>> {
-  const context = await env.browser.newContext();
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error(`[página] ${err.message}`));
+  // an on-disk profile of its own, as a device keeps its data
+  const dispositivo = await perfilNuevo(env.heapMb);
+  const { page } = dispositivo;
   await page.goto(`${env.server.url}/app/${CARPETA}/`);
   await page.waitForFunction(() => 'pantallas' in window);
   const cuenta = await page.evaluate((e) => window.pantallas.preparar(e), escala);
@@ -88,7 +88,7 @@ async function medirEscala(env: Entorno, escala: number): Promise<Record<string,
   console.log(
     `escala ${escala} cobrosPendientes: ${c.reglaMs.toFixed(1)} ms, pasada ${c.pisoMs.toFixed(1)} ms → ${c.razon.toFixed(2)} ×`,
   );
-  await context.close();
+  await dispositivo.cerrar();
   return out;
 }
 

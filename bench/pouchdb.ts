@@ -1,12 +1,12 @@
 // The peer a user could pick instead: PouchDB replicating the same clinic from express-pouchdb
-// (memory adapter) into Chromium's IndexedDB. Runs only when the peer is installed apart from
+// (memory adapter) into Chromium's IndexedDB on an on-disk profile, at its default batch of 100
+// documents and at our page size of 1000, alternating. Runs only when the peer is installed apart from
 // the project (`node bench/pouchdb-instalar.mjs`), so the main install never carries it.
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { lanzarChromium } from '../e2e/harness/navegador';
-import { SALIDA, mediana } from './comun';
+import { SALIDA, mediana, perfilNuevo } from './comun';
 import { ESCALAS, registros } from './datos';
 
 export const PEER = path.join(SALIDA, 'pouchdb-peer');
@@ -40,6 +40,8 @@ interface ExpressApp {
 }
 
 const RONDAS = 2;
+/** PouchDB's default batch, and the size of our pull pages. */
+const LOTES = [100, 1000];
 const PAGINA = '<!doctype html><meta charset="utf-8"><script src="pouchdb.min.js"></script>';
 
 export async function medirPouch(
@@ -68,7 +70,6 @@ export async function medirPouch(
     const s = app.listen(0, '127.0.0.1', () => resolve(s));
   });
   const url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-  const browser = await lanzarChromium({ args: ['--js-flags=--max-old-space-size=8192'] });
   try {
     const t0 = performance.now();
     const db = new Memoria('clinica');
@@ -90,47 +91,59 @@ export async function medirPouch(
     if (lote.length > 0) await db.bulkDocs(lote);
     const cargaMs = performance.now() - t0;
 
-    const tiempos: number[] = [];
+    const tiempos = new Map<number, number[]>(LOTES.map((l) => [l, []]));
     let escritos = 0;
     for (let i = 0; i < RONDAS; i++) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      await page.goto(`${url}/pagina/`);
-      await page.waitForFunction(() => 'PouchDB' in window);
-      const r = await page.evaluate(async (origen) => {
-        // the page's global, loaded from the peer's own bundle
-        const P = (
-          window as unknown as {
-            PouchDB: new (n: string) => {
-              replicate: { from(u: string): Promise<{ docs_written: number }> };
-            };
-          }
-        ).PouchDB;
-        const local = new P('clinica');
-        const t = performance.now();
-        const info = await local.replicate.from(`${origen}/db/clinica`);
-        return { ms: performance.now() - t, docs: info.docs_written };
-      }, url);
-      tiempos.push(r.ms);
-      escritos = r.docs;
-      await context.close();
+      for (const tam of i % 2 === 0 ? LOTES : [...LOTES].reverse()) {
+        const d = await perfilNuevo();
+        try {
+          await d.page.goto(`${url}/pagina/`);
+          await d.page.waitForFunction(() => 'PouchDB' in window);
+          const r = await d.page.evaluate(
+            async ([origen, batch]) => {
+              // the page's global, loaded from the peer's own bundle
+              const P = (
+                window as unknown as {
+                  PouchDB: new (n: string) => {
+                    replicate: {
+                      from(u: string, o: object): Promise<{ docs_written: number }>;
+                    };
+                  };
+                }
+              ).PouchDB;
+              const local = new P('clinica');
+              const t = performance.now();
+              const info = await local.replicate.from(`${origen}/db/clinica`, {
+                batch_size: batch,
+              });
+              return { ms: performance.now() - t, docs: info.docs_written };
+            },
+            [url, tam] as const,
+          );
+          tiempos.get(tam)!.push(r.ms);
+          escritos = r.docs;
+        } finally {
+          await d.cerrar();
+        }
+      }
     }
-    const f = {
-      escala,
-      documentos: n,
-      escritos,
-      cargaServidorMs: cargaMs,
-      replicacionMs: mediana(tiempos),
-      documentosPorSegundo: escritos / (mediana(tiempos) / 1000),
-      rondas: tiempos,
-    };
-    console.log(
-      `PouchDB ×${escala}: ${escritos} documentos replicados en ${f.replicacionMs.toFixed(0)} ms ` +
-        `(${Math.round(f.documentosPorSegundo)} documentos/s)`,
-    );
-    return f;
+    const medidas = LOTES.map((tam) => {
+      const ms = mediana(tiempos.get(tam)!);
+      return {
+        lote: tam,
+        replicacionMs: ms,
+        documentosPorSegundo: escritos / (ms / 1000),
+        rondas: tiempos.get(tam)!,
+      };
+    });
+    for (const m of medidas) {
+      console.log(
+        `PouchDB ×${escala}, lotes de ${m.lote}: ${escritos} documentos replicados en ` +
+          `${m.replicacionMs.toFixed(0)} ms (${Math.round(m.documentosPorSegundo)} documentos/s)`,
+      );
+    }
+    return { escala, documentos: n, escritos, cargaServidorMs: cargaMs, medidas };
   } finally {
-    await browser.close();
     server.close();
   }
 }

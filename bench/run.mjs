@@ -1,6 +1,7 @@
-// `npm run bench`: every benchmark, one after the other — the client's (Chromium) and, when
-// present, the server's (bench/servidor/run.ts). Extra arguments go to the client's
-// (`--solo-realista` skips the stress size).
+// `npm run bench`: every benchmark, one after the other — the client's (Chromium), the screens'
+// (Chromium) and, when present, the server's (bench/servidor/run.ts in process,
+// bench/servidor/http.ts over HTTP).
+// Extra arguments go to the client's (`--solo-realista` skips the stress size).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -10,9 +11,15 @@ const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = path.join(raiz, 'node_modules/.bin/tsx');
 const args = process.argv.slice(2);
 
-const benchmarks = ['bench/cliente.ts', 'bench/servidor/run.ts'].filter((f) =>
-  existsSync(path.join(raiz, f)),
-);
+const benchmarks = [
+  'bench/cliente.ts',
+  'bench/pantallas.ts',
+  'bench/pantallas-pacientes.ts',
+  'bench/agenda.ts',
+  'bench/alquileres.ts',
+  'bench/servidor/run.ts',
+  'bench/servidor/http.ts',
+].filter((f) => existsSync(path.join(raiz, f)));
 
 let fallos = 0;
 for (const file of benchmarks) {

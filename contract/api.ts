@@ -175,3 +175,123 @@ export const userSaveRequestSchema = z.object(
   },
   cuerpo,
 );
+
+// ---- E-mail (owner only): campaigns, the queue and the automatic e-mails ----
+
+export type EstadoCorreo = 'pendiente' | 'enviando' | 'enviado' | 'error' | 'cancelado';
+
+export interface CorreoDestinosResponse {
+  padrinos: { id: string; nombre: string; email: string; baja: boolean }[];
+  profesionales: { id: string; nombre: string; email: string }[];
+  historial: {
+    id: string;
+    asunto: string;
+    creado_en: number;
+    total: number;
+    enviados: number;
+    errores: number;
+    reintentos: number;
+  }[];
+  configurado: boolean;
+  responder_a: string;
+}
+
+export interface CorreoVistaRequest {
+  asunto: string;
+  texto: string;
+}
+
+export interface CorreoVistaResponse {
+  html: string;
+}
+
+/** Without `asunto` and `texto` the server sends its own short test of the mailbox. */
+export interface CorreoPruebaRequest {
+  para: string;
+  asunto?: string;
+  texto?: string;
+}
+
+export interface CorreoEnviarRequest {
+  /** 16 lower-case hexadecimal digits, made by the device: a repeated send reuses it. */
+  id: string;
+  asunto: string;
+  texto: string;
+  padrinos: string[];
+  profesionales: string[];
+  extras: string[];
+}
+
+export interface CorreoEnviarResponse {
+  encolados: number;
+  repetidos: number;
+  omitidos: number;
+}
+
+export interface CorreoItem {
+  para: string;
+  estado: EstadoCorreo;
+  error: string | null;
+  enviado_en: number | null;
+  creado_en: number;
+}
+
+export interface CorreoDetalleResponse {
+  texto: string;
+  correos: CorreoItem[];
+}
+
+export interface CorreosResponse {
+  configurado: boolean;
+  pendientes: number;
+  errores: number;
+  correos: (CorreoItem & { asunto: string })[];
+}
+
+export interface CorreosProcesarResponse {
+  enviados: number;
+  fallidos: number;
+}
+
+export const CORREO_ASUNTO_MAX = 150;
+export const CORREO_TEXTO_MAX = 20_000;
+
+const ids = (label: string) =>
+  z
+    .array(texto(label, 100), { error: `«${label}» tiene que ser una lista.` })
+    .max(5000, { error: `«${label}» tiene demasiados elementos.` });
+
+export const correoVistaRequestSchema = z.object(
+  {
+    asunto: texto('Asunto', CORREO_ASUNTO_MAX),
+    texto: texto('Mensaje', CORREO_TEXTO_MAX),
+  },
+  cuerpo,
+);
+
+export const correoPruebaRequestSchema = z.object(
+  {
+    para: texto('Correo', 254),
+    asunto: texto('Asunto', CORREO_ASUNTO_MAX).optional(),
+    texto: texto('Mensaje', CORREO_TEXTO_MAX).optional(),
+  },
+  cuerpo,
+);
+
+export const correoEnviarRequestSchema = z.object(
+  {
+    id: z
+      .string({ error: 'Falta el identificador del envío.' })
+      .regex(/^[0-9a-f]{16}$/, { error: 'El identificador del envío no es válido.' }),
+    asunto: texto('Asunto', CORREO_ASUNTO_MAX),
+    texto: texto('Mensaje', CORREO_TEXTO_MAX),
+    padrinos: ids('Padrinos'),
+    profesionales: ids('Profesionales'),
+    extras: z
+      .array(texto('Otras direcciones', 254), {
+        error: '«Otras direcciones» tiene que ser una lista.',
+      })
+      .max(1000, { error: 'Demasiadas direcciones.' }),
+  },
+  cuerpo,
+);

@@ -4,6 +4,7 @@ import { rmSync } from 'node:fs';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { createLimiter } from './auth/limiter.js';
+import { registerCorreo } from './correo/index.js';
 import { openDatabase } from './db/open.js';
 import { registerApi, MSG_RUTA, routeNameOf } from './http/api.js';
 import { registerClave } from './http/clave.js';
@@ -144,9 +145,10 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     ...options.routes,
   };
   registerApi(app, { db, routes, dataDir: settings.dataDir, distDir: settings.distDir });
-  registerClave(app, db, settings.scryptLog2N);
+  registerClave(app, db, settings.scryptLog2N, mailer !== null && settings.publicUrl !== null);
+  registerCorreo(app, { db, mailer, publicUrl: settings.publicUrl, log: (m) => app.log.warn(m) });
   registerStatic(app, settings.distDir);
-  registerPublico(app, db);
+  registerPublico(app, db, settings.distDir);
 
   app.addHook('onClose', async () => {
     mailer?.close();

@@ -2,6 +2,7 @@
 import { agendaPublicaRoutes } from './agenda/publico.js';
 import type { Limiter } from './auth/limiter.js';
 import { authRoutes } from './auth/routes.js';
+import { correoRoutes } from './correo/index.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Settings } from './settings.js';
 import { syncRoutes } from './sync/routes.js';
@@ -21,6 +22,7 @@ export function allRoutes(deps: RouteDeps): RouteTable {
     userRoutes(deps.settings),
     syncRoutes(deps.log),
     agendaPublicaRoutes,
+    correoRoutes({ mailer: deps.mailer, publicUrl: deps.settings.publicUrl, log: deps.log }),
   ];
   const merged: RouteTable = {};
   for (const t of tables) {

@@ -79,12 +79,17 @@ export async function escribirDos(db: IDBDatabase, record: unknown, op: unknown)
   await fin(tx);
 }
 
-/** One bulk put of a page of records: what a pull page costs at the least. */
-export async function ponerPagina(db: IDBDatabase, records: unknown[]): Promise<void> {
-  const tx = db.transaction('records', 'readwrite');
+/**
+ * One bulk put of a page of records and its cursor in one transaction: what a pull page costs at
+ * the least. The transaction starts when this is called.
+ */
+export function ponerPagina(db: IDBDatabase, records: unknown[], last: number): Promise<void> {
+  const tx = db.transaction(['meta', 'records'], 'readwrite');
+  const done = fin(tx);
+  tx.objectStore('meta').put(last, 'lastSeq');
   const os = tx.objectStore('records');
   for (const r of records) os.put(r);
-  await fin(tx);
+  return done;
 }
 
 export async function borrarBase(): Promise<void> {

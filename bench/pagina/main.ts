@@ -2,7 +2,7 @@
 // IndexedDB floors, measured inside Chromium. Driven from Node through `window.bench`.
 import { createApi } from '../../modules/api';
 import { createStore } from '../../modules/store';
-import { createSync } from '../../modules/sync';
+import { createSync, MAX_PAGINAS_PULL, type SyncApi } from '../../modules/sync';
 import * as crudo from './crudo';
 
 /** The page lives at /app/__bench/: the entry point is two folders up. */
@@ -99,57 +99,89 @@ async function escribirSeguidosCrudo(n: number, ronda: number): Promise<{ ms: nu
   return { ms };
 }
 
-/** First full sync of this (new) device through the real server. */
+/**
+ * First full sync of this (new) device through the real server. A run pulls at most
+ * `MAX_PAGINAS_PULL` pages and leaves the rest to the next run; runs follow one another at once
+ * until one pulls fewer pages, so a large clinic is timed whole, without the engine's waits.
+ */
 async function primeraSync(cred: {
   username: string;
   password: string;
-}): Promise<{ ms: number; registros: number; estado: string }> {
+}): Promise<{ ms: number; registros: number; estado: string; corridas: number }> {
   const store = createStore({ storage: null });
   await store.init();
   const api = createApi({ config: { native: false, api: ENTRADA }, bridge: null });
   const r = (await api.api('auth/login', { ...cred, device: 'bench' })) as { token: string };
   api.auth.token = r.token;
-  const sync = createSync({ store, api });
+  let paginas = 0;
+  const contada: SyncApi = {
+    auth: api.auth,
+    api: (route, body, options) => {
+      if (route.startsWith('sync/pull')) paginas++;
+      return api.api(route, body, options);
+    },
+  };
+  const sync = createSync({ store, api: contada });
+  let corridas = 0;
   const t0 = performance.now();
-  await sync.syncNow();
+  do {
+    paginas = 0;
+    corridas++;
+    await sync.syncNow();
+  } while (paginas >= MAX_PAGINAS_PULL && sync.state.status === 'ok');
   const ms = performance.now() - t0;
-  const out = { ms, registros: store.dumpAll().length, estado: sync.state.status };
+  const out = { ms, registros: store.dumpAll().length, estado: sync.state.status, corridas };
   sync.stop();
   retener(store);
   return out;
 }
 
-/** The floor of a first sync: the same pages fetched, parsed and put in bulk, nothing else. */
+interface PaginaPull {
+  records: Array<Record<string, unknown>>;
+  last: number;
+  more: boolean;
+}
+
+/**
+ * The floor of a first sync: the same pages, each next one asked for as soon as the current
+ * one's `last` is known (without waiting for any write), each written with one raw bulk put that
+ * also writes the cursor, in one transaction. Nothing else: no conflict rule, no memory index.
+ * `acotado`: with the store's bound instead, never more than one page ahead of the writes.
+ */
 async function pisoSync(
   token: string,
-): Promise<{ ms: number; registros: number; paginas: number; escrituraMs: number }> {
+  acotado = false,
+): Promise<{ ms: number; registros: number; paginas: number; esperaEscrituraMs: number }> {
   const db = await crudo.abrir();
-  let since = 0;
-  let registros = 0;
-  let paginas = 0;
-  let escrituraMs = 0;
-  const t0 = performance.now();
-  for (;;) {
+  const pedir = async (since: number): Promise<PaginaPull> => {
     const res = await fetch(`${ENTRADA}?r=sync/pull&since=${since}`, {
       headers: { 'X-Auth-Token': token },
       cache: 'no-store',
     });
-    const page = (await res.json()) as {
-      records: Array<Record<string, unknown>>;
-      last: number;
-      more: boolean;
-    };
-    const w0 = performance.now();
-    await crudo.ponerPagina(db, page.records);
-    escrituraMs += performance.now() - w0;
+    return (await res.json()) as PaginaPull;
+  };
+  let registros = 0;
+  let paginas = 0;
+  const escrituras: Promise<void>[] = [];
+  const t0 = performance.now();
+  let pedido = pedir(0);
+  for (;;) {
+    const page = await pedido;
+    if (page.more) pedido = pedir(page.last);
+    // the transaction starts now; IndexedDB completes them in order
+    const escritura = crudo.ponerPagina(db, page.records, page.last);
+    escrituras.push(escritura);
+    // bounded as the store is: the page after the next is not asked for before this one is written
+    if (acotado) await escritura;
     registros += page.records.length;
     paginas++;
-    since = page.last;
     if (!page.more) break;
   }
+  const w0 = performance.now();
+  await Promise.all(escrituras);
   const ms = performance.now() - t0;
   db.close();
-  return { ms, registros, paginas, escrituraMs };
+  return { ms, registros, paginas, esperaEscrituraMs: ms - (w0 - t0) };
 }
 
 const bench = {

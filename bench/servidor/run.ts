@@ -16,6 +16,7 @@ import { aplicarPush, type OpCruda, type UsuarioPush } from '../../server/sync/p
 import { paginaPullJson } from '../../server/sync/pull.js';
 import { buscarDirectorio } from '../../server/sync/directorio.js';
 import { palabras } from '../../server/sync/texto.js';
+import { guardar } from '../comun.js';
 import { foto, registros, type RegistroBench } from '../datos.js';
 
 const LOTE = 60;
@@ -146,6 +147,8 @@ interface MedidaPull {
   p50: number;
   p95: number;
   peor: number;
+  /** The same for the pages that carry photos (image data inside records). */
+  fotos: { paginas: number; p50: number; p95: number; peor: number };
   /** Pages above the target, to see what they hold. */
   sobre: string[];
 }
@@ -166,6 +169,7 @@ function medirPull(db: Db, user: UsuarioPush, desde = 0): MedidaPull {
   let paginas = 0;
   let registros = 0;
   const ratios: number[] = [];
+  const ratiosFotos: number[] = [];
   const sobre: string[] = [];
   for (;;) {
     let mejor = Infinity;
@@ -191,25 +195,30 @@ function medirPull(db: Db, user: UsuarioPush, desde = 0): MedidaPull {
     const enviados = (JSON.parse(cuerpo) as { records: unknown[] }).records.length;
     registros += enviados;
     ratios.push(mejor / mejorRaw);
+    const conFotos = cuerpo.includes('"data:image/');
+    if (conFotos) ratiosFotos.push(mejor / mejorRaw);
     if (mejor / mejorRaw > 2) {
       sobre.push(
         `${(mejor / mejorRaw).toFixed(2)}× (${mejor.toFixed(1)} ms / ${mejorRaw.toFixed(1)} ms; ` +
-          `seq ${since}–${last}, ${enviados} enviados, ${fmt(cuerpo.length)} caracteres)`,
+          `seq ${since}–${last}, ${enviados} enviados, ${fmt(cuerpo.length)} caracteres` +
+          `${conFotos ? ', con fotos' : ''})`,
       );
     }
     since = last;
     if (cola[2] === 'false') break;
   }
-  ratios.sort((x, y) => x - y);
-  const q = (f: number) => ratios[Math.min(ratios.length - 1, Math.floor(f * ratios.length))];
+  const cuantiles = (xs: number[]) => {
+    const s = [...xs].sort((x, y) => x - y);
+    const q = (f: number) => s[Math.min(s.length - 1, Math.floor(f * s.length))] ?? NaN;
+    return { p50: q(0.5), p95: q(0.95), peor: s[s.length - 1] ?? NaN };
+  };
   return {
     ms,
     msRaw,
     paginas,
     registros,
-    p50: q(0.5),
-    p95: q(0.95),
-    peor: ratios[ratios.length - 1],
+    ...cuantiles(ratios),
+    fotos: { paginas: ratiosFotos.length, ...cuantiles(ratiosFotos) },
     sobre,
   };
 }
@@ -290,7 +299,8 @@ function fmt(n: number): string {
   return Math.round(n).toLocaleString('en-US');
 }
 
-function correr(escala: number): void {
+function correr(escala: number): Record<string, unknown> {
+  const figuras: Record<string, unknown> = { escala };
   const dir = mkdtempSync(join(tmpdir(), 'vuridev-bench-'));
   try {
     const { lotes: todos, total: n, profesional } = lotes(escala);
@@ -306,15 +316,22 @@ function correr(escala: number): void {
     console.log(
       `push: ${fmt(opsPush)} ops/s · raw: ${fmt(opsRaw)} ops/s · ratio ${(opsPush / opsRaw).toFixed(2)} (objetivo ≥ 0.25)`,
     );
+    figuras.push = { opsPush, opsRaw, razon: opsPush / opsRaw };
 
     for (const [nombre, user] of [
       ['propietaria', DUENA],
       ['profesional', profesional],
     ] as const) {
       const m = medirPull(servidor, user);
+      figuras[`pull ${nombre}`] = m;
       console.log(
         `pull ${nombre}: ${fmt(m.registros)} registros en ${m.paginas} páginas · ${fmt(m.ms)} ms · raw ${fmt(m.msRaw)} ms · ratio ${(m.ms / m.msRaw).toFixed(2)} · por página p50 ${m.p50.toFixed(2)}, p95 ${m.p95.toFixed(2)}, peor ${m.peor.toFixed(2)} (objetivo ≤ 2)`,
       );
+      if (m.fotos.paginas > 0) {
+        console.log(
+          `  ${m.fotos.paginas} páginas con fotos: p50 ${m.fotos.p50.toFixed(2)}, p95 ${m.fotos.p95.toFixed(2)}, peor ${m.fotos.peor.toFixed(2)} (objetivo ≤ 2)`,
+        );
+      }
       for (const x of m.sobre) console.log(`  página sobre 2×: ${x}`);
     }
     const m = medirPull(servidor, DUENA, agregarPostsConFotos(servidor));
@@ -330,6 +347,7 @@ function correr(escala: number): void {
     }
     servidor.close();
     raw.close();
+    return figuras;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -337,4 +355,7 @@ function correr(escala: number): void {
 
 const i = process.argv.indexOf('--escala');
 const escalas = i >= 0 ? [Number(process.argv[i + 1])] : [1, 10];
-for (const e of escalas) correr(e);
+guardar(
+  'servidor',
+  escalas.map((e) => correr(e)),
+);

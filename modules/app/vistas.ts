@@ -7,6 +7,7 @@ import { aportesView } from '../views/aportes';
 import { buscarView } from '../views/buscar';
 import { configView } from '../views/config';
 import { esperaView } from '../views/espera';
+import { correoView } from '../views/correo';
 import { gastosView } from '../views/gastos';
 import { vistaInicio } from '../views/inicio';
 import { mensajesView } from '../views/mensajes';
@@ -45,4 +46,5 @@ export const VISTAS: Partial<Record<RouteName, View>> = {
   agenda: agendaView,
   sitio: sitioView,
   config: configView,
+  correo: correoView,
 };

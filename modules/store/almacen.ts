@@ -4,6 +4,7 @@ import { uuid } from '../util';
 import {
   abrirBase,
   escribir,
+  escribirRegistros,
   pedirPersistencia,
   OPEN_TIMEOUT_MS,
   type Base,
@@ -27,6 +28,7 @@ import {
 } from './memoria';
 import {
   MSG_CERRADA,
+  MSG_CURSOR_INVALIDO,
   MSG_DATOS_INVALIDOS,
   MSG_ID_INVALIDO,
   MSG_INEXISTENTE,
@@ -89,6 +91,11 @@ export interface Store {
     serverRecord?: ServerRecordInput | null,
   ): Promise<void>;
   applyServer(records: readonly ServerRecordInput[]): Promise<number>;
+  /**
+   * Applies one pull page and stores `lastSeq` with it, in one transaction: the page's records
+   * and its cursor are stored together or not at all. Emits "remote" when a record was applied.
+   */
+  applyPage(records: readonly ServerRecordInput[], lastSeq: number): Promise<number>;
   rechazadosCount(): number;
   rechazados(): Promise<Rechazado[]>;
   guardarRechazado(op: Pick<BatchOp, 'op_id' | 'entity' | 'data'>, motivo: string): Promise<void>;
@@ -330,19 +337,48 @@ export function createStore(options: StoreOptions = {}): Store {
     events.emit('remote', new Set(typeof op.entity === 'string' ? [op.entity] : []));
   }
 
-  async function applyServer(records: readonly ServerRecordInput[]): Promise<number> {
-    if (!Array.isArray(records) || records.length === 0) return 0;
-    requireOpened();
+  /** Applies server versions to memory by the conflict rule; those to store. */
+  function applyAll(records: readonly ServerRecordInput[]): LocalRecord[] {
     const applied: LocalRecord[] = [];
     for (const raw of records) {
       const rec = applyOne(raw);
       if (rec) applied.push(rec);
     }
+    return applied;
+  }
+
+  function storeRecords(
+    records: readonly LocalRecord[],
+    cursor?: { key: string; value: number },
+  ): Promise<void> {
+    try {
+      return escribirRegistros(conn(), records, cursor);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+
+  async function applyServer(records: readonly ServerRecordInput[]): Promise<number> {
+    if (!Array.isArray(records) || records.length === 0) return 0;
+    requireOpened();
+    const applied = applyAll(records);
     if (applied.length === 0) return 0;
-    await write(['records'], (tx, req) => {
-      for (const rec of applied) req(tx.objectStore('records').put(rec));
-    });
+    await storeRecords(applied);
     events.emit('remote', new Set(applied.map((r) => r.entity)));
+    return applied.length;
+  }
+
+  async function applyPage(
+    records: readonly ServerRecordInput[],
+    lastSeq: number,
+  ): Promise<number> {
+    if (!Number.isSafeInteger(lastSeq) || lastSeq < 0) throw new Error(MSG_CURSOR_INVALIDO);
+    requireOpened();
+    const applied = Array.isArray(records) ? applyAll(records) : [];
+    // The page's records and the cursor past them in one transaction: a device never holds a
+    // cursor beyond records it lacks, nor stored records behind a cursor that was lost.
+    await storeRecords(applied, { key: 'lastSeq', value: lastSeq });
+    if (applied.length > 0) events.emit('remote', new Set(applied.map((r) => r.entity)));
     return applied.length;
   }
 
@@ -464,6 +500,7 @@ export function createStore(options: StoreOptions = {}): Store {
     ack,
     rechazar,
     applyServer,
+    applyPage,
     rechazadosCount: () => mem.rechazados,
     rechazados,
     guardarRechazado,

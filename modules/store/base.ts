@@ -1,6 +1,13 @@
 // The device database: its schema, opening it within limits, and write transactions.
-import { wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
-import { MSG_BLOQUEADA, MSG_SIN_RESPUESTA } from './mensajes';
+import {
+  unwrap,
+  wrap,
+  type DBSchema,
+  type IDBPDatabase,
+  type IDBPTransaction,
+  type StoreNames,
+} from 'idb';
+import { MSG_BLOQUEADA, MSG_ESCRITURA_ABORTADA, MSG_SIN_RESPUESTA } from './mensajes';
 import type { LocalRecord, PendingOp, PersistableStorage } from './types';
 
 export const DB_NAME = 'vuridev2';
@@ -119,4 +126,41 @@ export async function escribir<N extends Coleccion[]>(
     throw err;
   }
   await Promise.all(requests);
+}
+
+/**
+ * Writes server versions and, when given, the pull cursor, in one transaction: all of them or
+ * none. The requests go to the platform's store directly, without a promise each: a page holds
+ * up to a thousand records, and the transaction's end alone says whether they were stored.
+ */
+export function escribirRegistros(
+  db: Base,
+  records: readonly LocalRecord[],
+  cursor?: { key: string; value: number },
+): Promise<void> {
+  const tx = unwrap(db).transaction(cursor ? ['meta', 'records'] : ['records'], 'readwrite');
+  const done = new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    // a failed request names the cause; the transaction then aborts (the second call is moot)
+    tx.onerror = (ev) => {
+      const cause = (ev.target as IDBRequest | null)?.error;
+      reject(cause ?? tx.error ?? new Error(MSG_ESCRITURA_ABORTADA));
+    };
+    tx.onabort = () => reject(tx.error ?? new Error(MSG_ESCRITURA_ABORTADA));
+  });
+  try {
+    if (cursor) tx.objectStore('meta').put(cursor.value, cursor.key);
+    const store = tx.objectStore('records');
+    for (const rec of records) store.put(rec);
+  } catch (err) {
+    // A record the database cannot hold: nothing of this call is stored, cursor included.
+    done.catch(() => undefined);
+    try {
+      tx.abort();
+    } catch {
+      // already finished
+    }
+    return Promise.reject(err);
+  }
+  return done;
 }

@@ -6,7 +6,7 @@
  * Use:
  * - The application has one store: call `init()` once at start, then the named functions below
  *   (`list`, `get`, `save`, `patch`, `remove`, … and, for the sync engine, `takeBatch`, `ack`,
- *   `rechazar`, `applyServer`). They act on the default instance.
+ *   `rechazar`, `applyServer`, `applyPage`). They act on the default instance.
  * - `createStore({ indexedDB, entities, now, uuid, storage, openTimeoutMs, log })` makes an
  *   independent instance over its own database factory: tests that simulate several devices
  *   give each a `new IDBFactory()` of fake-indexeddb (import 'fake-indexeddb/auto' first: the
@@ -84,6 +84,11 @@ export const rechazar = (
 ): Promise<void> => current.rechazar(op, serverRecord);
 export const applyServer = (records: readonly ServerRecordInput[]): Promise<number> =>
   current.applyServer(records);
+
+export const applyPage = (
+  records: readonly ServerRecordInput[],
+  lastSeq: number,
+): Promise<number> => current.applyPage(records, lastSeq);
 
 export const rechazadosCount = (): number => current.rechazadosCount();
 export const rechazados = (): Promise<Rechazado[]> => current.rechazados();

@@ -21,3 +21,5 @@ export function msgEntidadDesconocida(entity: unknown): string {
 export function msgCampoInvalido(path: string): string {
   return `${MSG_DATOS_INVALIDOS} El campo «${path}» no se puede guardar.`;
 }
+export const MSG_ESCRITURA_ABORTADA = 'No se pudo guardar en la base local.';
+export const MSG_CURSOR_INVALIDO = 'La posición de sincronización recibida no es válida.';

@@ -248,6 +248,52 @@ describe('ack and the conflict rule', () => {
   });
 });
 
+describe('applyPage', () => {
+  it('stores a page and its cursor together, by the conflict rule, with one event', async () => {
+    const d = await nuevoDispositivo();
+    await d.store.save('padrinos', { id: 'local', nombre: 'Local' });
+    const n = await d.store.applyPage(
+      [
+        server({ id: 'a', seq: 11 }),
+        server({ id: 'local', updated_at: 999_999, seq: 12 }),
+        server({ id: '' }),
+      ],
+      12,
+    );
+    expect(n).toBe(1);
+    expect(d.events).toEqual(['local', 'remote']);
+    const again = await d.reabrir();
+    expect(await again.getMeta('lastSeq')).toBe(12);
+    expect(again.get('padrinos', 'a')?.nombre).toBe('Servidor');
+    expect(again.get('padrinos', 'local')).toMatchObject({ nombre: 'Local', _pending: true });
+    // a page of records this device may not hold still moves the cursor, silently
+    expect(await d.store.applyPage([], 40)).toBe(0);
+    expect(await (await d.reabrir()).getMeta('lastSeq')).toBe(40);
+    expect(d.events).toEqual(['local', 'remote']);
+  });
+
+  it('a failure while writing a page leaves neither its records nor its cursor', async () => {
+    const d = await nuevoDispositivo();
+    await d.store.applyPage([server({ id: 'antes', seq: 1 })], 1);
+    const rota = server({ id: 'rota', seq: 4, data: { f: () => 1 } as never });
+    await expect(
+      d.store.applyPage([server({ id: 'x', seq: 2 }), server({ id: 'y', seq: 3 }), rota], 4),
+    ).rejects.toThrow();
+    expect(d.events).toEqual(['remote']);
+    const again = await d.reabrir();
+    expect(await again.getMeta('lastSeq')).toBe(1);
+    expect(again.dumpAll().map((r) => r.id)).toEqual(['antes']);
+  });
+
+  it.each([-1, 1.5, Number.NaN, '7' as never])('refuses the cursor %s', async (last) => {
+    const d = await nuevoDispositivo();
+    await expect(d.store.applyPage([server({ id: 'a' })], last)).rejects.toThrow(
+      'La posición de sincronización recibida no es válida.',
+    );
+    expect(d.store.get('padrinos', 'a')).toBeUndefined();
+  });
+});
+
 describe('rechazar', () => {
   it('without a server record, a record never confirmed leaves the device', async () => {
     const d = await nuevoDispositivo();

@@ -3,7 +3,8 @@ import { createSync, type SyncEngine } from './motor';
 import { manualPlatform } from './plataforma';
 import { MAX_PAGINAS_PULL } from './pull';
 import { MSG_RESPUESTA_INVALIDA } from './textos';
-import { fakeApi, fakeStore, type FakeApi, type FakeStore } from './test/dobles';
+import { nuevoDispositivo } from '../store/dispositivo-prueba';
+import { deferred, fakeApi, fakeStore, type FakeApi, type FakeStore } from './test/dobles';
 
 let store: FakeStore;
 let api: FakeApi;
@@ -49,9 +50,11 @@ describe('pull', () => {
       'sync/pull&since=15',
       'sync/pull&since=20',
     ]);
-    expect(
-      store.calls.filter((c) => c[0] === 'setMeta' && c[1] === 'lastSeq').map((c) => c[2]),
-    ).toEqual([15, 20, 25]);
+    expect(store.calls.filter((c) => c[0] === 'applyPage')).toEqual([
+      ['applyPage', 5, 15],
+      ['applyPage', 5, 20],
+      ['applyPage', 5, 25],
+    ]);
     expect(store.records.size).toBe(15);
   });
 
@@ -104,5 +107,98 @@ describe('pull', () => {
     await engine.syncNow();
     expect(engine.state).toMatchObject({ status: 'error', error: MSG_RESPUESTA_INVALIDA });
     expect(store.meta.get('lastSeq')).toBe(8);
+  });
+});
+
+describe('pull ahead', () => {
+  it('asks for the next page while a page is written, and never for two pages ahead', async () => {
+    const log: string[] = [];
+    const writes = new Map<number, () => void>();
+    api.onPull = (_b, route) => {
+      const since = sinceOf(route);
+      log.push(`pide ${since}`);
+      return page(since, 10, since < 40);
+    };
+    store.pageGate = (last) => {
+      log.push(`escribe ${last}`);
+      const d = deferred();
+      writes.set(last, () => {
+        log.push(`escrita ${last}`);
+        d.resolve();
+      });
+      return d.promise;
+    };
+    const run = engine.syncNow();
+    for (const last of [10, 20, 30, 40, 50]) {
+      await vi.waitFor(() => expect(writes.has(last)).toBe(true));
+      // while this page waits to be stored, the next is asked for and nothing beyond it
+      await vi.advanceTimersByTimeAsync(0);
+      expect(log.filter((l) => l.startsWith('pide')).at(-1)).toBe(
+        last < 50 ? `pide ${last}` : 'pide 40',
+      );
+      writes.get(last)!();
+    }
+    await run;
+    expect(log).toEqual([
+      'pide 0',
+      'pide 10',
+      'escribe 10',
+      'escrita 10',
+      'pide 20',
+      'escribe 20',
+      'escrita 20',
+      'pide 30',
+      'escribe 30',
+      'escrita 30',
+      'pide 40',
+      'escribe 40',
+      'escrita 40',
+      'escribe 50',
+      'escrita 50',
+    ]);
+    expect(store.meta.get('lastSeq')).toBe(50);
+    expect(engine.state.status).toBe('ok');
+  });
+
+  it('a failed write ends the run: the page asked for ahead is neither applied nor unhandled', async () => {
+    api.onPull = (_b, route) => {
+      const since = sinceOf(route);
+      if (since === 20)
+        throw Object.assign(new Error('Sin conexión con el servidor'), { status: 0 });
+      return page(since, 10, true);
+    };
+    store.pageGate = async (last) => {
+      if (last === 20) store.failNext('applyPage');
+    };
+    await engine.syncNow();
+    expect(engine.state).toMatchObject({ status: 'error', error: 'QuotaExceededError' });
+    expect(store.meta.get('lastSeq')).toBe(10);
+    expect(store.records.size).toBe(10);
+    expect(pullRoutes()).toEqual(['sync/pull&since=0', 'sync/pull&since=10', 'sync/pull&since=20']);
+  });
+
+  it('on a real store, a page whose write fails leaves neither its records nor its cursor', async () => {
+    // the fake database completes its requests on real timers
+    vi.useRealTimers();
+    const d = await nuevoDispositivo();
+    api.onPull = (_b, route) => {
+      const since = sinceOf(route);
+      const p = page(since, 3, since < 6);
+      // the last record of the second page cannot be stored (a function is not data)
+      if (since === 3) (p.records[2].data as Record<string, unknown>).f = () => 1;
+      return p;
+    };
+    const real = createSync({ store: d.store, api, platform: manualPlatform(true) });
+    await real.syncNow();
+    expect(real.state.status).toBe('error');
+    real.stop();
+    const again = await d.reabrir();
+    expect(await again.getMeta('lastSeq')).toBe(3);
+    expect(
+      again
+        .list('padrinos')
+        .map((v) => v.id)
+        .sort(),
+    ).toEqual(['p1', 'p2', 'p3']);
   });
 });

@@ -158,7 +158,8 @@ describe('results', () => {
       const motivo = error ?? status;
       expect(
         store.calls.filter(
-          (c) => c[0] !== 'takeBatch' && c[0] !== 'setMeta' && c[0] !== 'applyServer',
+          (c) =>
+            !['takeBatch', 'setMeta', 'applyServer', 'applyPage', 'applyPage:fin'].includes(c[0]),
         ),
       ).toEqual([
         ['guardarRechazado', op.op_id, motivo],

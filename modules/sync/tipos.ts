@@ -42,6 +42,8 @@ export interface SyncStore {
   ack(opId: string, serverRecord?: ServerRecord): MaybeAsync<void>;
   rechazar(op: SyncOp, serverRecord?: ServerRecord): MaybeAsync<void>;
   applyServer(records: ServerRecord[]): MaybeAsync<number>;
+  /** One pull page and its `last`, stored together or not at all. */
+  applyPage(records: ServerRecord[], lastSeq: number): MaybeAsync<number>;
   guardarRechazado(op: SyncOp, motivo: string): MaybeAsync<void>;
 }
 

@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { coreMigration } from './core-schema.js';
 import { directorioMigration, syncMigration } from '../sync/schema.js';
 import { loginDevicesMigration } from '../auth/schema.js';
+import { correoMigration } from '../correo/schema.js';
 
 export interface Migration {
   version: number;
@@ -16,6 +17,7 @@ export const MIGRATIONS: readonly Migration[] = [
   syncMigration,
   loginDevicesMigration,
   directorioMigration,
+  correoMigration,
 ];
 
 /** The data were written by a newer server: opening them with this one could corrupt them. */

@@ -1,4 +1,5 @@
-// The page a reset link opens: a plain HTML form (no script) that sets a new password.
+// The page a reset link opens: a plain HTML form (no script) that sets a new password, in the
+// application's look; also the page shell of the server's other small pages.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { writeAudit } from '../audit.js';
@@ -11,29 +12,50 @@ import { findUserById, updateUser } from '../users/store.js';
 import { HttpError } from '../types.js';
 
 export const CLAVE_PATH = '/clave/';
+/** The style sheet of the server's own pages, served from this origin (no inline style). */
+export const ESTILOS_PATH = '/clave/estilos.css';
 
 const CSP =
-  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+  "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; " +
+  "frame-ancestors 'none'; base-uri 'none'";
 
-function esc(s: string): string {
+// The application's fonts and colours (styles/app.css), reduced to what these pages draw.
+const ESTILOS = `:root{color-scheme:light}
+*,*::before,*::after{box-sizing:border-box}
+body{margin:0;background:#f4f9fe;color:#17212b;font:16px/1.45 system-ui,-apple-system,'Segoe UI',Roboto,'Helvetica Neue',Arial,sans-serif}
+main{display:flex;flex-direction:column;align-items:center;gap:14px;max-width:440px;margin:0 auto;padding:28px 16px}
+.logo{width:168px;height:auto}
+.card{width:100%;background:#fff;border:1px solid #d3dfec;border-radius:12px;padding:20px;box-shadow:0 1px 2px rgb(13 40 80/8%),0 4px 14px rgb(13 40 80/8%)}
+h1{font-size:1.45rem;margin:0 0 10px;color:#0a3577}
+p{margin:0 0 12px}
+label{display:block;font-weight:600;margin:14px 0 6px}
+input{width:100%;font:inherit;padding:10px 12px;border:1px solid #7a8898;border-radius:8px;background:#fff;color:#17212b}
+input:focus-visible,button:focus-visible,a:focus-visible{outline:3px solid #0d47a1;outline-offset:2px}
+button{margin-top:18px;width:100%;font:inherit;font-weight:600;padding:12px 16px;border:0;border-radius:8px;background:#0d47a1;color:#fff;cursor:pointer}
+button:hover{background:#0a3577}
+a{color:#0d47a1}
+.error{color:#a31515;background:#fde7e7;border-radius:8px;padding:8px 12px}
+.chica{font-size:.9rem;color:#526070}
+`;
+
+export function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function page(title: string, body: string): string {
+/** A page of the server in the application's look; `body` is markup built with `esc`. */
+export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="es-AR"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex, nofollow">
 <title>${esc(title)} · Vuridev</title>
-<style>
-body{font-family:system-ui,sans-serif;background:#f6f4ef;color:#222;margin:0;padding:2rem 1rem}
-main{max-width:26rem;margin:0 auto;background:#fff;border-radius:12px;padding:1.5rem;box-shadow:0 2px 12px #0001}
-label{display:block;margin:.8rem 0 .3rem}input{width:100%;box-sizing:border-box;padding:.6rem;font-size:1rem}
-button{margin-top:1.2rem;padding:.7rem 1rem;font-size:1rem;width:100%}.error{color:#b00020}
-</style></head><body><main><h1>${esc(title)}</h1>${body}</main></body></html>`;
+<link rel="stylesheet" href="${ESTILOS_PATH}">
+</head><body><main>
+<img class="logo" src="/app/img/logo-vuridev-transp.png" alt="Vuridev · Consultorio Interdisciplinario">
+<div class="card"><h1>${esc(title)}</h1>${body}</div></main></body></html>`;
 }
 
-function send(reply: FastifyReply, status: number, html: string): FastifyReply {
+export function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply
     .code(status)
     .header('Cache-Control', 'no-store')
@@ -42,11 +64,22 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
     .send(html);
 }
 
-const INVALID = page(
-  'Enlace vencido',
-  '<p>El enlace no es válido, ya se usó o venció (vale durante 1 hora). Pedí uno nuevo desde ' +
-    '«Olvidé mi contraseña».</p><p><a href="../app/">Ir al sistema</a></p>',
-);
+const send = sendPage;
+
+function invalid(recuperar: boolean): string {
+  const pedir = recuperar
+    ? '<p>Pedí uno nuevo desde «Olvidé mi contraseña» en la pantalla de ingreso.</p>'
+    : '<p>Este servidor todavía no tiene configurado el envío de correos, así que no se pueden ' +
+      'pedir enlaces nuevos: pedile a la administración de Vuridev una contraseña nueva.</p>' +
+      '<p class="chica">Quien administra el servidor lo configura con SMTP_URL, SMTP_FROM y ' +
+      'PUBLIC_URL (ver el README).</p>';
+  return page(
+    'Enlace vencido',
+    '<p>El enlace no es válido, ya se usó o venció (vale durante 1 hora).</p>' +
+      pedir +
+      '<p><a href="../app/">Ir al sistema</a></p>',
+  );
+}
 
 function form(token: string, nombre: string, error = ''): string {
   return page(
@@ -71,7 +104,19 @@ function field(body: unknown, name: string): string {
   return '';
 }
 
-export function registerClave(app: FastifyInstance, db: Database, log2N: number): void {
+export function registerClave(
+  app: FastifyInstance,
+  db: Database,
+  log2N: number,
+  recuperar = false,
+): void {
+  const INVALID = invalid(recuperar);
+  app.get(ESTILOS_PATH, (_request, reply) =>
+    reply
+      .header('Cache-Control', 'public, max-age=3600')
+      .type('text/css; charset=utf-8')
+      .send(ESTILOS),
+  );
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(

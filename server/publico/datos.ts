@@ -25,7 +25,7 @@ export interface DatosOrganizacion {
 /** Contribution states that count as paid. */
 const ESTADOS_PAGADOS = new Set(['recibido', 'aplicado']);
 /** The links' tokens are base64url; anything else is not a token and is never looked up. */
-const FORMA_TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
+export const FORMA_TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
 const PERIODO = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
 /** A stored row as read here: its fields of interest, in the order of `CAMPOS`. */

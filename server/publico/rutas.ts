@@ -1,6 +1,7 @@
-// The sponsors' public addresses: `/p/?t={token}` (the personal page) and
-// `/p/calendario.ics?t={token}` (its calendar file). No session: the token is the key, and an
-// unknown, empty or malformed one answers the same not-found page.
+// The public addresses: `/p/?t={token}` (a sponsor's personal page),
+// `/p/calendario.ics?t={token}` (its calendar file) and a receipt's page (`recibo-rutas.ts`).
+// No session: the token is the key, and an unknown, empty or malformed one answers the same
+// not-found page.
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { compressAnswer } from '../http/compresion.js';
@@ -8,6 +9,7 @@ import { calendarioDePago } from './calendario.js';
 import { indicePublico, type PadrinoPublico } from './datos.js';
 import { CSP_PUBLICA, paginaNoEncontrada, paginaPadrino } from './pagina.js';
 import { registerSitio } from './sitio-rutas.js';
+import { registrarRecibo } from './recibo-rutas.js';
 
 export const PUBLICO_PATH = '/p/';
 export const CALENDARIO_PATH = '/p/calendario.ics';
@@ -35,7 +37,8 @@ function conCalendario(p: PadrinoPublico): boolean {
   return p.frecuencia === 'mensual' && p.activo;
 }
 
-export function registerPublico(app: FastifyInstance, db: Database): void {
+/** `distDir`: the built bundle, which holds the receipt page's script. */
+export function registerPublico(app: FastifyInstance, db: Database, distDir: string): void {
   const indice = indicePublico(db);
   registerSitio(app, db);
 
@@ -78,5 +81,7 @@ export function registerPublico(app: FastifyInstance, db: Database): void {
         .type('text/calendar; charset=utf-8')
         .send(calendarioDePago(padrino, indice.organizacion()));
     });
+
+    registrarRecibo(scope, db, distDir, { tokenDe, noEncontrada });
   });
 }

@@ -6,6 +6,15 @@ export interface SunkMail {
   to: string[];
   /** The raw message with quoted-printable undone. */
   text: string;
+  /** The message exactly as it arrived, for a real parser. */
+  raw: Buffer;
+}
+
+export interface SinkOptions {
+  /** A reply text refuses that recipient with a permanent 550 (e.g. an unknown mailbox). */
+  refuse?: (address: string) => string | undefined;
+  /** Runs once each message is kept, before the sender hears it was accepted. */
+  onMail?: (mail: SunkMail, count: number) => void | Promise<void>;
 }
 
 export interface SmtpSink {
@@ -24,22 +33,33 @@ function unQuotedPrintable(raw: string): string {
     );
 }
 
-export async function startSmtpSink(): Promise<SmtpSink> {
+export async function startSmtpSink(options: SinkOptions = {}): Promise<SmtpSink> {
   const mails: SunkMail[] = [];
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS'],
     logger: false,
+    onRcptTo(address, _session, done) {
+      const refused = options.refuse?.(address.address);
+      if (refused === undefined) return done();
+      done(Object.assign(new Error(refused), { responseCode: 550 }));
+    },
     onData(stream, session, done) {
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.on('end', () => {
-        mails.push({
+        const raw = Buffer.concat(chunks);
+        const mail: SunkMail = {
           from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
           to: session.envelope.rcptTo.map((r) => r.address),
-          text: unQuotedPrintable(Buffer.concat(chunks).toString('utf8')),
-        });
-        done();
+          text: unQuotedPrintable(raw.toString('utf8')),
+          raw,
+        };
+        mails.push(mail);
+        Promise.resolve(options.onMail?.(mail, mails.length)).then(
+          () => done(),
+          () => done(),
+        );
       });
     },
   });

@@ -12,7 +12,11 @@ export interface FakeStore extends SyncStore {
   edit(entity: string, id: string, data?: Record<string, unknown>): SyncOp;
   emit(source: ChangeSource): void;
   /** Makes the next call of that method fail with a storage error. */
-  failNext(method: 'ack' | 'rechazar' | 'guardarRechazado' | 'applyServer' | 'setMeta'): void;
+  failNext(
+    method: 'ack' | 'rechazar' | 'guardarRechazado' | 'applyServer' | 'applyPage' | 'setMeta',
+  ): void;
+  /** When set, each page write waits for it before it is stored. */
+  pageGate: ((lastSeq: number) => Promise<void>) | null;
 }
 
 let counter = 0;
@@ -29,6 +33,7 @@ export function fakeStore(): FakeStore {
     meta: new Map(),
     records: new Map(),
     calls: [],
+    pageGate: null,
     getMeta: async (key) => s.meta.get(key),
     setMeta: async (key, value) => {
       s.calls.push(['setMeta', key, value]);
@@ -68,6 +73,15 @@ export function fakeStore(): FakeStore {
       s.calls.push(['applyServer', records.length]);
       check('applyServer');
       for (const r of records) s.records.set(`${r.entity}|${r.id}`, r);
+      return records.length;
+    },
+    async applyPage(records, lastSeq) {
+      s.calls.push(['applyPage', records.length, lastSeq]);
+      if (s.pageGate) await s.pageGate(lastSeq);
+      check('applyPage');
+      for (const r of records) s.records.set(`${r.entity}|${r.id}`, r);
+      s.meta.set('lastSeq', lastSeq);
+      s.calls.push(['applyPage:fin', lastSeq]);
       return records.length;
     },
     async guardarRechazado(op, motivo) {

@@ -6,6 +6,7 @@ import type { Ctx, View } from '../../app/tipos';
 import { buscarActualizacion, versionApp } from '../../actualizador';
 import { IS_NATIVE } from '../../api';
 import { logout } from '../../arranque';
+import { correosModal } from '../../correos';
 import { isOwner } from '../../domain';
 import { editarMensajes, whatsappsDisponibles } from '../../mensajes-wa';
 import { permissionState, requestPermission, testNotification } from '../../native';
@@ -154,6 +155,7 @@ export const configView: View = {
     },
     webNotif: (_c, ctx) => avisosNavegador(ctx),
     waMensajes: (control) => (isOwner() ? editarMensajes(dato(control, 'k')) : undefined),
+    correos: () => (isOwner() ? correosModal() : undefined),
     users: () => (isOwner() ? usersModal() : undefined),
     audit: () => (isOwner() ? auditModal() : undefined),
   },

@@ -96,6 +96,7 @@ describe('cards per profile', () => {
       'Notificaciones',
       'WhatsApp para enviar',
       'WhatsApp',
+      'Correos automáticos',
       'Usuarios y seguridad',
     ]);
     expect(caja.textContent).toContain('Cambiar mi correo');

@@ -239,6 +239,17 @@ export function whatsappCard(v: Visita): TemplateResult {
   return tarjeta('cf-wa', html`${icon('wa')} WhatsApp para enviar`, cuerpo);
 }
 
+export function correosCard(): TemplateResult {
+  return tarjeta(
+    'cf-correos',
+    html`${icon('mail')} Correos automáticos`,
+    html`<p>
+        Recibos y recordatorios que salen solos por correo. Encendé cada tipo y mirá qué se envió.
+      </p>
+      <div class="vw-pila">${boton('correos', 'Administrar correos')}</div>`,
+  );
+}
+
 export function usuariosCard(): TemplateResult {
   return tarjeta(
     'cf-usuarios',
@@ -256,7 +267,7 @@ export function usuariosCard(): TemplateResult {
 /** The owner's cards after the four everyone sees. */
 export function cartasPropietaria(): TemplateResult | typeof nothing {
   if (!isOwner()) return nothing;
-  return html`${mensajesCard()}${usuariosCard()}`;
+  return html`${mensajesCard()}${correosCard()}${usuariosCard()}`;
 }
 
 export function pie(v: Visita): TemplateResult {
