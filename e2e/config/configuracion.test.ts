@@ -170,6 +170,13 @@ describe('users dialog', () => {
     const opciones = await segunda.locator('[name="profesional_id"] option').allTextContents();
     expect(opciones).not.toContain('Lic. Laura Pérez · Fonoaudiología');
     expect(opciones).toContain('➕ Crear un profesional nuevo');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.modal').count(), ESPERA).toBe(0);
+
+    // the automatic e-mails open from their own card
+    await boton(page, 'Administrar correos').click();
+    await page.locator('.modal', { hasText: 'Correos automáticos' }).waitFor(ESPERA);
     await page.context().close();
   });
 });
