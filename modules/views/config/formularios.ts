@@ -86,6 +86,11 @@ export function formPin(redibujar: () => void): void {
         help: 'Se pide al abrir la app y después de 5 minutos sin usarla. Sólo vale en este dispositivo.',
       },
     ],
+    // digits only: phones open their number keypad
+    onRender: (_d, form) => {
+      const campo = form.querySelector('[name="pin"]');
+      campo?.setAttribute('inputmode', 'numeric');
+    },
     onSave: async (v) => {
       const pin = txt(v.pin);
       const error = revisarPin(pin);
