@@ -19,6 +19,7 @@ const benchmarks = [
   'bench/alquileres.ts',
   'bench/servidor/run.ts',
   'bench/servidor/http.ts',
+  'bench/servidor/respaldo.ts',
 ].filter((f) => existsSync(path.join(raiz, f)));
 
 let fallos = 0;

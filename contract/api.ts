@@ -295,3 +295,157 @@ export const correoEnviarRequestSchema = z.object(
   },
   cuerpo,
 );
+
+// ---- Administration: audit log, trash, backup and restore (`admin/*`) ----
+
+/** One row of the audit log, newest first. */
+export interface AuditRow {
+  id: number;
+  ts: number;
+  user_nombre: string;
+  action: string;
+  entity: string;
+  detail: string;
+}
+
+/** `admin/audit`: a page of the log; `antes` (the last row's id) asks the next page. */
+export interface AuditResponse {
+  audit: AuditRow[];
+  /** Id to pass as `antes` for the following page; null when this was the last one. */
+  siguiente: number | null;
+}
+
+/** Rows of one page of the audit log, at most. */
+export const AUDIT_PAGINA_MAX = 500;
+
+/** A deleted record the owner may bring back. */
+export interface TrashEntry {
+  entity: string;
+  id: string;
+  data: Record<string, unknown>;
+  /** When it was deleted (ms). */
+  eliminado: number;
+  /** Name of who deleted it, when known. */
+  por?: string;
+}
+
+export interface PapeleraResponse {
+  registros: TrashEntry[];
+}
+
+export interface RecuperarRegistroRequest {
+  entity: string;
+  id: string;
+}
+
+/** The parsed file: every backup names the system that wrote it. */
+export const APP_RESPALDO = 'vuridev2';
+
+/** A record as a backup carries it; `author_id` refers to the backup's own `users`. */
+export interface RecordRespaldo {
+  entity: string;
+  id: string;
+  data: Record<string, unknown>;
+  updated_at: number;
+  deleted: boolean;
+  seq?: number;
+  author_id?: number | null;
+}
+
+/** An account as a backup carries it: never a password or a token. */
+export interface CuentaRespaldo {
+  id: number;
+  username: string;
+  nombre: string;
+  role: Role;
+  profesional_id: string | null;
+  email: string | null;
+  active: boolean;
+}
+
+/** An earlier version of a clinical note. */
+export interface VersionRespaldo {
+  record_id: string;
+  author_id: number | null;
+  data: Record<string, unknown>;
+  updated_at: number;
+  deleted: boolean;
+  replaced_at: number;
+}
+
+/** Largest part (characters of its JSON) the restore sends in one request. */
+export const MAX_LOTE = 2_000_000;
+
+/** `admin/restaurar`: one part of a backup; every part carries the accounts, to map authors. */
+export interface RestaurarRequest {
+  app: typeof APP_RESPALDO;
+  users: CuentaRespaldo[];
+  records: RecordRespaldo[];
+  versiones: VersionRespaldo[];
+}
+
+/** What a part (or a whole restore, summed) did. */
+export interface ResumenRestauracion {
+  restored: number;
+  recuperados: number;
+  versiones: number;
+  historia_protegidas: number;
+  cuentas_creadas: number;
+  /** Records left out because they break the limits every stored record keeps. */
+  omitidos: number;
+}
+
+const idRegistro = z.string().regex(/^[A-Za-z0-9_-]{1,100}$/, { error: 'Identificador inválido.' });
+const instante = z.number().int().nonnegative().max(8.64e15);
+const datos = z.record(z.string(), z.unknown());
+
+/** Body of `admin/recuperar`. */
+export const recuperarRegistroSchema = z.object(
+  { entity: z.string().max(40), id: idRegistro },
+  cuerpo,
+);
+
+export const restaurarRequestSchema = z.object(
+  {
+    app: z.literal(APP_RESPALDO, { error: 'El archivo no es un respaldo de este sistema.' }),
+    users: z
+      .array(
+        z.object({
+          id: z.number().int(),
+          username: z.string().max(200),
+          nombre: z.string().max(200),
+          role: z.enum(['propietaria', 'secretaria', 'profesional']),
+          profesional_id: z.string().max(100).nullable(),
+          email: z.string().max(254).nullable(),
+          active: z.boolean(),
+        }),
+      )
+      .max(1000),
+    records: z
+      .array(
+        z.object({
+          entity: z.string().max(40),
+          id: idRegistro,
+          data: datos,
+          updated_at: instante,
+          deleted: z.boolean(),
+          seq: z.number().optional(),
+          author_id: z.number().int().nullable().optional(),
+        }),
+      )
+      .max(100_000),
+    versiones: z
+      .array(
+        z.object({
+          record_id: idRegistro,
+          author_id: z.number().int().nullable(),
+          data: datos,
+          updated_at: instante,
+          deleted: z.boolean(),
+          replaced_at: instante,
+        }),
+      )
+      .max(100_000),
+  },
+  cuerpo,
+);

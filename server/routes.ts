@@ -1,4 +1,5 @@
 // The whole route table of the contract: accounts and users here, sync from its own module.
+import { administracionRoutes } from './admin/administracion.js';
 import { agendaPublicaRoutes } from './agenda/publico.js';
 import type { Limiter } from './auth/limiter.js';
 import { authRoutes } from './auth/routes.js';
@@ -23,6 +24,7 @@ export function allRoutes(deps: RouteDeps): RouteTable {
     syncRoutes(deps.log),
     agendaPublicaRoutes,
     correoRoutes({ mailer: deps.mailer, publicUrl: deps.settings.publicUrl, log: deps.log }),
+    administracionRoutes,
   ];
   const merged: RouteTable = {};
   for (const t of tables) {

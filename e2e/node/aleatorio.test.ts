@@ -84,9 +84,23 @@ function datosNuevos(m: Mundo, a: Actor, entity: string, r: Azar): Record<string
   }
 }
 
+/**
+ * Sometimes the owner or the secretary gives a patient or an appointment to the professional or
+ * takes it away, so records enter and leave the professional's scope.
+ */
+function reasignar(m: Mundo, a: Actor, entity: string, r: Azar): Record<string, unknown> {
+  if (a.perfil === 'profesional' || !r.si(0.5)) return {};
+  const suyo = r.si(0.5);
+  if (entity === 'turnos') return { profesional_id: suyo ? m.profeId : null };
+  if (entity === 'pacientes') return { profesionales: suyo ? [m.profeId] : [] };
+  return {};
+}
+
 async function editar(m: Mundo, a: Actor, r: Azar): Promise<void> {
   const intentoAjeno = a.perfil === 'secretaria' && r.si(0.05);
-  const entity = intentoAjeno ? 'padrinos' : r.elegir(ENTIDADES[a.perfil]);
+  // appointments more often than their share, so some move in and out of the professional's scope
+  const turno = a.perfil !== 'profesional' && r.si(0.2);
+  const entity = intentoAjeno ? 'padrinos' : turno ? 'turnos' : r.elegir(ENTIDADES[a.perfil]);
   const existentes = a.d.store.list(entity);
   const que = existentes.length === 0 ? 0 : r.real();
   if (que < 0.35) {
@@ -97,8 +111,9 @@ async function editar(m: Mundo, a: Actor, r: Azar): Promise<void> {
   } else if (que < 0.85) {
     const v = r.elegir(existentes);
     const w = `w${++m.marca}`;
-    await a.d.store.patch(entity, v.id, { w, n: r.entero(1000) });
-    m.log.push(`${a.d.nombre}: edita ${entity} ${v.id.slice(0, 8)} ${w}`);
+    const cambio: Record<string, unknown> = { w, n: r.entero(1000), ...reasignar(m, a, entity, r) };
+    await a.d.store.patch(entity, v.id, cambio);
+    m.log.push(`${a.d.nombre}: edita ${entity} ${v.id.slice(0, 8)} ${JSON.stringify(cambio)}`);
   } else {
     const v = r.elegir(existentes);
     await a.d.store.remove(entity, v.id);
@@ -180,24 +195,15 @@ function fila(
   return q.get(entity, id) as { updated_at: number; seq: number } | undefined;
 }
 
-function existe(m: Mundo, entity: string, id: string): boolean {
-  return fila(m, entity, id) !== undefined;
-}
-
 async function comprobar(m: Mundo): Promise<string[]> {
   const problemas: string[] = [];
   const final = new Map<string, Map<string, { updated_at: number; seq?: number }>>();
   for (const a of m.actores) {
     const vista = await vistaServidor(m.server, a.token);
     final.set(a.d.nombre, vista);
-    for (const dif of diferencias(replica(a.d), vista)) {
-      // A professional's patient stops being theirs when its last appointment with them goes:
-      // the server then sends it no more and the device keeps the copy it had. Only a record
-      // the server never stored is a fault here.
-      const sobra = /^sobra en el dispositivo: (\w+)\|(.+)$/.exec(dif);
-      if (sobra && existe(m, sobra[1], sobra[2])) continue;
-      problemas.push(`${a.d.nombre}: ${dif}`);
-    }
+    // A record that left the user's scope (a patient whose last appointment with the
+    // professional went) is in the view as its deletion, so the replica must equal it exactly.
+    for (const dif of diferencias(replica(a.d), vista)) problemas.push(`${a.d.nombre}: ${dif}`);
     if (a.d.store.pendingCount() !== 0) problemas.push(`${a.d.nombre}: quedan cambios sin enviar`);
     if (a.d.sync.state.status !== 'ok')
       problemas.push(`${a.d.nombre}: estado ${a.d.sync.state.status}`);

@@ -233,6 +233,69 @@ describe('profiles', () => {
     await igualesAlServidor([a, ownerToken], [b, ownerToken]);
   });
 
+  it('a patient whose appointment moves to a colleague leaves the professional’s devices', async () => {
+    const ana = await server.actual.createUser(ownerToken, {
+      username: 'ana',
+      role: 'profesional',
+    });
+    const beto = await server.actual.createUser(ownerToken, {
+      username: 'beto',
+      role: 'profesional',
+    });
+    const anaToken = (await server.actual.login('ana')).token;
+    const betoToken = (await server.actual.login('beto')).token;
+    const owner = await dispositivo('duena');
+    const ana1 = await dispositivo('ana1', 'ana');
+    const ana2 = await dispositivo('ana2', 'ana');
+    const betoD = await dispositivo('beto', 'beto');
+    const pac = await owner.store.save('pacientes', {
+      nombre: 'Lía Sosa',
+      profesionales: [],
+      diagnostico: 'reservado',
+    });
+    const turno = {
+      paciente_id: pac,
+      profesional_id: ana.profesional_id,
+      fecha: '2026-03-02',
+      hora: '09:00',
+      estado: 'confirmado',
+    };
+    const tur = await owner.store.save('turnos', turno);
+    await converger([owner, ana1, ana2, betoD]);
+    expect(ana1.store.get('pacientes', pac)?.nombre).toBe('Lía Sosa');
+    expect(ana2.store.get('turnos', tur)).toBeDefined();
+    expect(betoD.store.get('pacientes', pac)).toBeUndefined();
+
+    // her second device edits the patient offline while the appointment goes to a colleague
+    await ana2.proxy.setMode('refuse');
+    await ana2.store.patch('pacientes', pac, { telefono: '11 4444-0000' });
+    await owner.store.save('turnos', { ...turno, id: tur, profesional_id: beto.profesional_id });
+    await converger([owner, ana1, betoD]);
+    expect(ana1.store.get('pacientes', pac)).toBeUndefined();
+    expect(ana1.store.get('turnos', tur)).toBeUndefined();
+    expect(ana1.store.list('pacientes').map((p) => p.id)).not.toContain(pac);
+    expect(betoD.store.get('pacientes', pac)?.nombre).toBe('Lía Sosa');
+    expect(betoD.store.get('turnos', tur)?.profesional_id).toBe(beto.profesional_id);
+
+    // the edit is refused, kept as a copy, and the patient leaves that device too
+    await ana2.proxy.setMode('up');
+    await converger([ana2]);
+    expect(ana2.store.get('pacientes', pac)).toBeUndefined();
+    expect((await ana2.store.rechazados()).map((c) => c.entity)).toEqual(['pacientes']);
+    expect(owner.store.get('pacientes', pac)).toMatchObject({ diagnostico: 'reservado' });
+    await igualesAlServidor(
+      [owner, ownerToken],
+      [ana1, anaToken],
+      [ana2, anaToken],
+      [betoD, betoToken],
+    );
+    // nothing she no longer may hold stays on her devices, not even in its deletion
+    for (const d of [ana1, ana2]) {
+      const copias = d.store.dumpAll().filter((r) => r.id === pac || r.id === tur);
+      expect(copias.every((r) => r.deleted && Object.keys(r.data).length === 0)).toBe(true);
+    }
+  });
+
   it('a session ended on the server calls unauthorized and keeps the queue', async () => {
     const a = await dispositivo('a');
     await a.store.save('gastos', { concepto: 'Agua', monto: 300 });

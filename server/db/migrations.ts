@@ -2,9 +2,10 @@
 // PRAGMA user_version, so a crash leaves the database at the previous version, never between.
 import type { Database } from 'better-sqlite3';
 import { coreMigration } from './core-schema.js';
-import { directorioMigration, syncMigration } from '../sync/schema.js';
+import { directorioMigration, revocacionesMigration, syncMigration } from '../sync/schema.js';
 import { loginDevicesMigration } from '../auth/schema.js';
 import { correoMigration } from '../correo/schema.js';
+import { administracionMigration } from '../admin/esquema.js';
 
 export interface Migration {
   version: number;
@@ -18,6 +19,8 @@ export const MIGRATIONS: readonly Migration[] = [
   loginDevicesMigration,
   directorioMigration,
   correoMigration,
+  revocacionesMigration,
+  administracionMigration,
 ];
 
 /** The data were written by a newer server: opening them with this one could corrupt them. */

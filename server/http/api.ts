@@ -13,6 +13,7 @@ import {
 import { findSession } from '../auth/sessions.js';
 import { writeAudit } from '../audit.js';
 import { compressAnswer } from './compresion.js';
+import { appVieja, MSG_APP_VIEJA } from '../admin/version-minima.js';
 
 export const API_PATH = '/api/index.php';
 /** Bodies of ordinary routes are small forms; larger limits are declared by the route. */
@@ -112,6 +113,9 @@ export function registerApi(
         const name = firstText(queryOf(request).r) ?? '';
         const def = Object.hasOwn(routes, name) ? routes[name] : undefined;
         if (!def) throw new HttpError(404, MSG_RUTA);
+        if (appVieja(request.headers['x-app-version'], name, dataDir)) {
+          throw new HttpError(426, MSG_APP_VIEJA);
+        }
         if (def.method !== 'ANY' && def.method !== request.method) {
           throw new HttpError(405, MSG_METODO);
         }

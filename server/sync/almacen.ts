@@ -168,11 +168,66 @@ function preparar(db: Database) {
     borrarDirectorio: db.prepare<[string]>(
       'DELETE FROM directorio_pacientes WHERE paciente_id = ?',
     ),
+    dueno: db.prepare<[string, string], FilaDueno>(
+      'SELECT entity, id, author_id, profesional_id FROM records WHERE entity = ? AND id = ?',
+    ),
+    duenosDeEntidad: db.prepare<[string], FilaDueno & { updated_at: number }>(
+      'SELECT entity, id, author_id, profesional_id, updated_at FROM records WHERE entity = ?',
+    ),
+  };
+}
+
+// The revocations' statements apart: a database of an older schema (in its migrations) never
+// prepares them.
+function prepararRevocaciones(db: Database) {
+  return {
+    revocar: db.prepare<[number, string, string, number, number]>(
+      `INSERT INTO revocaciones (user_id, entity, id, seq, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, entity, id) DO UPDATE SET seq = excluded.seq,
+         updated_at = excluded.updated_at`,
+    ),
+    revocacionesDesde: db
+      .prepare<[number, number, number], FilaRevocacion>(
+        `SELECT entity, id, seq, updated_at FROM revocaciones
+         WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?`,
+      )
+      .raw(true),
+    hayRevocacionDespues: db
+      .prepare<[number, number], number>(
+        'SELECT 1 FROM revocaciones WHERE user_id = ? AND seq > ? LIMIT 1',
+      )
+      .pluck(),
+    revocacion: db
+      .prepare<[number, string, string], FilaRevocacion>(
+        'SELECT entity, id, seq, updated_at FROM revocaciones WHERE user_id = ? AND entity = ? AND id = ?',
+      )
+      .raw(true),
+    usuariosDeProfesional: db
+      .prepare<[string], number>(
+        "SELECT id FROM users WHERE profesional_id = ? AND role = 'profesional'",
+      )
+      .pluck(),
+    listaDePaciente: db
+      .prepare<[string], string>(
+        'SELECT profesional_id FROM paciente_profesionales WHERE paciente_id = ?',
+      )
+      .pluck(),
   };
 }
 
 type Sentencias = ReturnType<typeof preparar>;
 const cache = new WeakMap<Database, Sentencias>();
+
+const cacheRevocaciones = new WeakMap<Database, ReturnType<typeof prepararRevocaciones>>();
+
+function sr(db: Database): ReturnType<typeof prepararRevocaciones> {
+  let st = cacheRevocaciones.get(db);
+  if (!st) {
+    st = prepararRevocaciones(db);
+    cacheRevocaciones.set(db, st);
+  }
+  return st;
+}
 
 function s(db: Database): Sentencias {
   let st = cache.get(db);
@@ -420,4 +475,65 @@ export function buscarEnDirectorio(
   max: number,
 ): CoincidenciaDirectorio[] {
   return sentenciasDirectorio(db, palabras.length).buscar.all(palabras[0], ...palabras, max);
+}
+
+/** A record a user may no longer receive, as a pull reads it: its key, `seq` and time. */
+export type FilaRevocacion = [entity: string, id: string, seq: number, updated_at: number];
+
+/** Notes that the user may no longer receive this record, under a new `seq`. */
+export function guardarRevocacion(
+  db: Database,
+  seq: Secuencia,
+  userId: number,
+  entity: string,
+  id: string,
+  updatedAt: number,
+): void {
+  sr(db).revocar.run(userId, entity, id, seq.siguiente(), updatedAt);
+}
+
+/** The user's revocations with `seq` above `since`, in `seq` order, at most `limite`. */
+export function revocacionesDesde(
+  db: Database,
+  userId: number,
+  since: number,
+  limite: number,
+): FilaRevocacion[] {
+  return sr(db).revocacionesDesde.all(userId, since, limite);
+}
+
+export function hayRevocacionDespues(db: Database, userId: number, seq: number): boolean {
+  return sr(db).hayRevocacionDespues.get(userId, seq) !== undefined;
+}
+
+export function revocacionDe(
+  db: Database,
+  userId: number,
+  entity: string,
+  id: string,
+): FilaRevocacion | undefined {
+  return sr(db).revocacion.get(userId, entity, id);
+}
+
+/** The accounts that receive what is this professional's own. */
+export function usuariosDeProfesional(db: Database, profesionalId: string): number[] {
+  return sr(db).usuariosDeProfesional.all(profesionalId);
+}
+
+/** The professionals a patient's stored `profesionales` list names. */
+export function listaDePaciente(db: Database, pacienteId: string): string[] {
+  return sr(db).listaDePaciente.all(pacienteId);
+}
+
+/** Ownership columns of one stored record, without reading its data. */
+export function duenoDe(db: Database, entity: string, id: string): FilaDueno | undefined {
+  return s(db).dueno.get(entity, id);
+}
+
+/** Ownership columns and time of every stored record of an entity. */
+export function duenosDeEntidad(
+  db: Database,
+  entity: string,
+): Array<FilaDueno & { updated_at: number }> {
+  return s(db).duenosDeEntidad.all(entity);
 }

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
-import { directorioMigration, syncMigration } from './schema.js';
+import { coreMigration } from '../db/core-schema.js';
+import { directorioMigration, revocacionesMigration, syncMigration } from './schema.js';
 import { aplicarPush, type ContextoPush, type OpCruda, type UsuarioPush } from './push.js';
 import type { PushResult } from '../../contract/sync.js';
 
@@ -33,8 +34,10 @@ export function abrirDbPrueba(): DbPrueba {
   const db = new Database(join(dir, 'vuridev.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
+  coreMigration.up(db);
   syncMigration.up(db);
   directorioMigration.up(db);
+  revocacionesMigration.up(db);
   const auditoria: Auditado[] = [];
   return {
     db,

@@ -1,11 +1,22 @@
 // Pull: the records a user may receive above a sequence number, in `seq` order, in pages
-// bounded by count and size. `last` is the highest `seq` examined, so a stretch of records the
-// user may not receive still moves the device forward.
+// bounded by count and size, with the records that left the user's scope answered as deleted.
+// `last` is the highest `seq` examined, so a stretch of records the user may not receive still
+// moves the device forward.
 import type { Database } from 'better-sqlite3';
 import type { PullResponse } from '../../contract/sync.js';
 import type { Usuario } from '../visibilidad.js';
-import { filasDesde, hayFilasDespues, largoDeFila, type FilaPull } from './almacen.js';
-import { receptor, textoPara } from './propiedad.js';
+import {
+  duenoDe,
+  filasDesde,
+  hayFilasDespues,
+  hayRevocacionDespues,
+  largoDeFila,
+  revocacionesDesde,
+  type FilaPull,
+  type FilaRevocacion,
+} from './almacen.js';
+import { puedeRecibirFila, receptor, textoPara } from './propiedad.js';
+import { textoRevocado } from './revocar.js';
 
 export interface LimitesPagina {
   /** Records sent per page. */
@@ -49,6 +60,18 @@ function aSalvo<T>(fila: FilaPull, avisar: AvisoPull, paso: () => T): T | null {
   }
 }
 
+/** Whether the user still may not receive a record revoked for it (it may have come back). */
+function sigueRevocado(db: Database, u: Usuario, [entity, id]: FilaRevocacion): boolean {
+  const fila = duenoDe(db, entity, id);
+  return !fila || !puedeRecibirFila(db, u, fila);
+}
+
+/**
+ * The stored records above `since` merged, in `seq` order, with the user's revocations above
+ * it, each answered as a deletion. Each source is read up to the page's bound; past the last
+ * row read of a source that filled its bound the other is not followed, so `last` never passes
+ * a row left unread.
+ */
 function recorrer(
   db: Database,
   u: Usuario,
@@ -60,11 +83,40 @@ function recorrer(
   let last = since;
   let bytes = 0;
   const recibe = receptor(db, u);
+  // no page sends more than `registros` of them, so no more are read
+  const tope = Math.min(limites.registros, limites.examinados);
+  const revocaciones = revocacionesDesde(db, u.id, since, tope);
+  const hastaRevocadas =
+    revocaciones.length >= tope ? revocaciones[revocaciones.length - 1][2] : Infinity;
+  let r = 0;
+  /** Sends the revocations below `hasta`; false when the page filled up. */
+  const revocadasHasta = (hasta: number): boolean => {
+    for (; r < revocaciones.length && revocaciones[r][2] < hasta; r++) {
+      const rev = revocaciones[r];
+      if (sigueRevocado(db, u, rev)) textos.push(textoRevocado(rev));
+      last = rev[2];
+      if (textos.length >= limites.registros) {
+        r++;
+        return false;
+      }
+    }
+    return true;
+  };
+  let leidas = 0;
+  let cortada = false;
   // Rows are read one at a time: a page that fills up early leaves the rest (photos) unread.
   for (const fila of filasDesde(db, since, limites.examinados)) {
+    leidas++;
+    if (!revocadasHasta(fila[2]) || fila[2] > hastaRevocadas) {
+      cortada = true;
+      break;
+    }
     const largo = largoDeFila(fila);
     if (aSalvo(fila, avisar, () => recibe(fila)) === true) {
-      if (textos.length > 0 && bytes + largo > limites.bytes) break;
+      if (textos.length > 0 && bytes + largo > limites.bytes) {
+        cortada = true;
+        break;
+      }
       const texto = aSalvo(fila, avisar, () => textoPara(u, fila));
       if (texto !== null) {
         textos.push(texto);
@@ -72,9 +124,15 @@ function recorrer(
       }
     }
     last = fila[2];
-    if (textos.length >= limites.registros) break;
+    if (textos.length >= limites.registros) {
+      cortada = true;
+      break;
+    }
   }
-  return { textos, last, more: hayFilasDespues(db, last) };
+  // no stored row is left unread below the remaining revocations
+  if (!cortada && leidas < limites.examinados) revocadasHasta(Infinity);
+  const more = hayFilasDespues(db, last) || hayRevocacionDespues(db, u.id, last);
+  return { textos, last, more };
 }
 
 /** The page as JSON text, the body the route sends. */

@@ -28,12 +28,14 @@ import {
   marcarOpAplicada,
   opAplicada,
   resecuenciar,
+  revocacionDe,
   type FilaRecord,
   type Secuencia,
 } from './almacen.js';
 import { revisarNota } from './historia.js';
 import { propiedadDeFila, propiedadEntrante, registroPara, registroVisible } from './propiedad.js';
 import { conAvisoDeTurno, numeroDe, slotDe, tokenDe } from './rellenar.js';
+import { antesDeEscribir, registroRevocado } from './revocar.js';
 import { desfaseReloj, TOLERANCIA_RELOJ_MS } from './reloj.js';
 import { textoDeBusqueda } from './texto.js';
 import { guardarEnDirectorio } from './directorio.js';
@@ -198,8 +200,10 @@ function aplicarOp(
   const fila = leerRecord(db, op.entity, op.id);
   const propiedadGuardada = fila ? propiedadDeFila(db, user, fila) : null;
   if (fila && propiedadGuardada && !puedeRecibir(user, op.entity, propiedadGuardada)) {
-    // Someone else's record: refused without revealing it.
-    return rechazar(ctx, op, NO_AJENO);
+    // Someone else's record: refused without revealing it. One the user held until it left
+    // her scope is answered as deleted, so a device that edited its copy meanwhile drops it.
+    const revocado = revocacionDe(db, user.id, op.entity, op.id);
+    return rechazar(ctx, op, NO_AJENO, revocado ? registroRevocado(revocado) : undefined);
   }
 
   // No version may be dated beyond what the server's clock allows: one from the far future
@@ -373,6 +377,12 @@ function guardar(
     if (!igualQueAntes && !esPacienteDe(db, pacienteId, profesionalId)) pacienteNuevo = pacienteId;
   }
 
+  const revocar = antesDeEscribir(db, op.entity, op.id, fila, {
+    deleted: op.deleted,
+    profesional_id: profesionalId,
+    paciente_id: pacienteId,
+    profesionales: op.entity === 'pacientes' ? profesionalesDe(data) : [],
+  });
   const stored = guardarRecord(db, seq, {
     entity: op.entity,
     id: op.id,
@@ -390,6 +400,7 @@ function guardar(
   if (op.entity === 'pacientes') fijarProfesionalesPaciente(db, op.id, profesionalesDe(data));
   if (op.entity === 'pacientes') guardarEnDirectorio(db, op.id, data, op.deleted);
   if (pacienteNuevo) resecuenciar(db, seq, 'pacientes', pacienteNuevo);
+  revocar(seq, ahora);
   marcarOpAplicada(db, op.op_id, op.entity, op.id, user.id, ahora);
 
   for (const accion of accionesAuditadas(op, fila, guardada, data)) {

@@ -118,3 +118,26 @@ export const directorioMigration: Migration = {
     }
   },
 };
+
+/**
+ * Records a user received and may no longer receive (a patient that stopped being a
+ * professional's own, an appointment or a rent given to a colleague): the user's next pull
+ * answers each as deleted, under the `seq` taken when the right was lost.
+ */
+export const revocacionesMigration: Migration = {
+  version: 6,
+  name: 'sync: revocaciones',
+  up(db: Database): void {
+    db.exec(`
+      CREATE TABLE revocaciones (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        entity TEXT NOT NULL,
+        id TEXT NOT NULL,
+        seq INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, entity, id)
+      ) WITHOUT ROWID;
+      CREATE INDEX revocaciones_usuario_seq ON revocaciones(user_id, seq);
+    `);
+  },
+};

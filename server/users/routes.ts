@@ -8,6 +8,8 @@ import {
 import { hashPassword } from '../auth/password.js';
 import { deleteUserSessions } from '../auth/sessions.js';
 import { parseBody } from '../http/validate.js';
+import { abrirSecuencia } from '../sync/almacen.js';
+import { alCambiarPerfil } from '../sync/revocar.js';
 import type { Settings } from '../settings.js';
 import {
   HttpError,
@@ -35,6 +37,23 @@ import {
   type UserChanges,
   type UserRow,
 } from './store.js';
+
+/** What the account stops receiving with its new profile or professional leaves its devices. */
+function revocarPorPerfil(
+  db: RouteContext['db'],
+  antes: UserRow,
+  ahora: { role: Role; profesional_id: string | null },
+): void {
+  const seq = abrirSecuencia(db);
+  alCambiarPerfil(
+    db,
+    seq,
+    { id: antes.id, role: antes.role, profesional_id: antes.profesional_id },
+    { id: antes.id, ...ahora },
+    Date.now(),
+  );
+  seq.cerrar();
+}
 
 const MSG_SOLO_PROPIETARIA = 'Sólo la propietaria administra los usuarios.';
 
@@ -176,6 +195,9 @@ async function edit(
           checkLink(ctx, c.profesional_id, target.id);
         }
         updateUser(ctx.db, target.id, c);
+        if (c.role !== target.role || c.profesional_id !== target.profesional_id) {
+          revocarPorPerfil(ctx.db, target, { role, profesional_id: c.profesional_id ?? null });
+        }
         // a new password or a block takes effect at once, on every device
         if (c.active === false) deleteUserSessions(ctx.db, target.id);
         else if (c.password_hash)
