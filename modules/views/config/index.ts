@@ -8,10 +8,12 @@ import { IS_NATIVE } from '../../api';
 import { logout } from '../../arranque';
 import { correosModal } from '../../correos';
 import { isOwner } from '../../domain';
+import { papeleraModal, rechazadosModal } from '../../papelera';
+import { descargarCopiaDispositivo, descargarRespaldo, restaurarArchivo } from '../../respaldo';
 import { editarMensajes, whatsappsDisponibles } from '../../mensajes-wa';
 import { permissionState, requestPermission, testNotification } from '../../native';
 import { onState, syncNow } from '../../sync';
-import { toast } from '../../ui';
+import { anyModalOpen, onLayerChange, toast } from '../../ui';
 import { dato } from '../comun';
 import '../pantallas.css';
 import './config.css';
@@ -50,7 +52,8 @@ function sigue(el: HTMLElement, ctx: Ctx): boolean {
 function render(ctx: Ctx): TemplateResult {
   const v = visita(ctx);
   return html`<div class="cf-grilla">
-      ${cuentaCard()} ${syncCard()} ${notifCard(v)} ${whatsappCard(v)} ${cartasPropietaria()}
+      ${cuentaCard()} ${syncCard()} ${notifCard(v)} ${whatsappCard(v)}
+      ${cartasPropietaria((f) => void restaurarArchivo(f))}
     </div>
     ${pie(v)}`;
 }
@@ -97,6 +100,15 @@ function seguirSync(el: HTMLElement, ctx: Ctx, v: Visita): void {
     }
     if (sigue(el, ctx)) ctx.rerender();
     else fuera();
+  });
+}
+
+/** Redraws once every dialog has gone: what they change is not always a record. */
+function alCerrarDialogos(ctx: Ctx): void {
+  const fuera = onLayerChange(() => {
+    if (anyModalOpen()) return;
+    fuera();
+    ctx.rerender();
   });
 }
 
@@ -155,6 +167,13 @@ export const configView: View = {
     },
     webNotif: (_c, ctx) => avisosNavegador(ctx),
     waMensajes: (control) => (isOwner() ? editarMensajes(dato(control, 'k')) : undefined),
+    async rechazados(_c, ctx) {
+      await rechazadosModal();
+      alCerrarDialogos(ctx);
+    },
+    papelera: () => (isOwner() ? papeleraModal() : undefined),
+    backup: () => (isOwner() ? descargarRespaldo() : undefined),
+    backupLocal: () => (isOwner() ? descargarCopiaDispositivo() : undefined),
     correos: () => (isOwner() ? correosModal() : undefined),
     users: () => (isOwner() ? usersModal() : undefined),
     audit: () => (isOwner() ? auditModal() : undefined),

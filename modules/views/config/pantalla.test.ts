@@ -98,6 +98,7 @@ describe('cards per profile', () => {
       'WhatsApp',
       'Correos automáticos',
       'Usuarios y seguridad',
+      'Respaldos',
     ]);
     expect(caja.textContent).toContain('Cambiar mi correo');
   });

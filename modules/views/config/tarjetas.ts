@@ -113,6 +113,7 @@ export function syncCard(): TemplateResult {
         rechazados > 0
           ? html`<p class="vw-aviso" role="status">
               <strong>${avisoRechazados(rechazados)}.</strong> Quedó una copia en este dispositivo.
+              ${boton('rechazados', 'Revisar', 'small')}
             </p>`
           : nothing
       }
@@ -264,10 +265,43 @@ export function usuariosCard(): TemplateResult {
   );
 }
 
+export function respaldosCard(alElegir: (archivo: File | null) => void): TemplateResult {
+  return tarjeta(
+    'cf-respaldos',
+    html`${icon('box')} Respaldos`,
+    html`<p>
+        Descargá una copia completa de todo el sistema. Guardala en un lugar seguro (contiene datos
+        de salud).
+      </p>
+      <div class="vw-pila">
+        ${boton('backup', 'Descargar respaldo completo (servidor)')}
+        ${boton('backupLocal', 'Descargar copia de este dispositivo')}
+        <label class="btn cf-archivo">
+          ${icon('up')} Restaurar desde un respaldo
+          <input
+            type="file"
+            name="restaurar"
+            accept="application/json,.json"
+            @change=${(e: Event) => {
+              const input = e.currentTarget as HTMLInputElement;
+              const archivo = input.files?.[0] ?? null;
+              // cleared first, so picking the same file again is a change too
+              input.value = '';
+              alElegir(archivo);
+            }}
+          />
+        </label>
+        ${boton('papelera', 'Papelera (recuperar lo eliminado)')}
+      </div>`,
+  );
+}
+
 /** The owner's cards after the four everyone sees. */
-export function cartasPropietaria(): TemplateResult | typeof nothing {
+export function cartasPropietaria(
+  alElegirRespaldo: (archivo: File | null) => void,
+): TemplateResult | typeof nothing {
   if (!isOwner()) return nothing;
-  return html`${mensajesCard()}${correosCard()}${usuariosCard()}`;
+  return html`${mensajesCard()}${correosCard()}${usuariosCard()}${respaldosCard(alElegirRespaldo)}`;
 }
 
 export function pie(v: Visita): TemplateResult {
