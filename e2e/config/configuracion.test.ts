@@ -180,3 +180,36 @@ describe('users dialog', () => {
     await page.context().close();
   });
 });
+
+describe('backups card', () => {
+  it('downloads both copies and restores the server backup through its file picker', async () => {
+    const page = await configuracion();
+    const [local] = await Promise.all([
+      page.waitForEvent('download'),
+      boton(page, 'Descargar copia de este dispositivo').click(),
+    ]);
+    expect(local.suggestedFilename()).toMatch(/^vuridev2-dispositivo-\d{4}-\d{2}-\d{2}\.json$/);
+    const [servidor] = await Promise.all([
+      page.waitForEvent('download'),
+      boton(page, 'Descargar respaldo completo (servidor)').click(),
+    ]);
+    expect(servidor.suggestedFilename()).toMatch(/^vuridev2-respaldo-\d{4}-\d{2}-\d{2}\.json$/);
+    const ruta = await servidor.path();
+
+    const selector = page.locator('input[name="restaurar"]');
+    await selector.setInputFiles({
+      name: 'otro.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from('{"sin":"registros"}'),
+    });
+    await expect
+      .poll(() => avisos(page, true), ESPERA)
+      .toContain('El archivo no es un respaldo válido');
+
+    await selector.setInputFiles(ruta);
+    const pregunta = page.locator('.modal', { hasText: 'El respaldo tiene' });
+    await pregunta.getByRole('button', { name: 'Restaurar' }).click();
+    await page.locator('.modal', { hasText: 'Restauración terminada' }).waitFor(ESPERA);
+    await page.context().close();
+  });
+});
