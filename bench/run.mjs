@@ -17,6 +17,7 @@ const benchmarks = [
   'bench/pantallas-pacientes.ts',
   'bench/agenda.ts',
   'bench/alquileres.ts',
+  'bench/pantallas-inicio.ts',
   'bench/servidor/run.ts',
   'bench/servidor/http.ts',
   'bench/servidor/respaldo.ts',

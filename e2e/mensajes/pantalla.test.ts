@@ -72,9 +72,9 @@ const notaDe = async (k: string) =>
   ((await tarjeta(k).locator('.vw-chica').textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
 describe('route', () => {
-  it('is reached from the home screen, named as the first-setup notice names it', async () => {
+  it('is reached from the menu, named as the first-setup notice names it', async () => {
     await page.evaluate(() => (location.hash = '#/'));
-    await page.locator('.vw-inicio a', { hasText: 'Mensajes' }).click();
+    await page.locator('.side .sh-nav a', { hasText: 'Mensajes' }).click();
     await page.waitForFunction(() => location.hash === '#/mensajes', undefined, ESPERA);
     await page.locator('#mj-textos').waitFor(ESPERA);
     expect(await page.locator('h1').first().textContent()).toBe('Imágenes y mensajes');

@@ -368,15 +368,17 @@ describe('contributions and expenses', () => {
 });
 
 describe('money guard', () => {
-  it('a secretary who types #/padrinos lands on the home route, which lists no money screen', async () => {
+  it('a secretary who types #/padrinos lands on the home route, which links no money screen', async () => {
     const page = await mundo.abrir('secretaria', '#/');
-    await page.locator('#in-titulo').waitFor(ESPERA);
+    await page.locator('#ini-saludo').waitFor(ESPERA);
     await ir(page, '#/padrinos');
     await page.waitForFunction(() => location.hash === '#/', undefined, ESPERA);
-    expect(await page.locator('#in-titulo').textContent()).toBe('Inicio');
+    expect(await page.locator('h1').first().textContent()).toBe('Inicio');
     expect(await page.locator('.vw-padrinos').count()).toBe(0);
-    const enlaces = await textos(page, '.vw-inicio a');
-    expect(enlaces.some((t) => /Padrinos|Aportes|Gastos/.test(t))).toBe(false);
+    const enlaces = await page
+      .locator('.sh-contenido a')
+      .evaluateAll((as) => as.map((a) => a.getAttribute('href') ?? ''));
+    expect(enlaces.some((h) => /padrino|aportes|gastos/.test(h))).toBe(false);
     expect(await textos(page, '.side .sh-nav a')).not.toContain('Padrinos');
     await page.context().close();
   });

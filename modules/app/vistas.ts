@@ -9,7 +9,8 @@ import { configView } from '../views/config';
 import { esperaView } from '../views/espera';
 import { correoView } from '../views/correo';
 import { gastosView } from '../views/gastos';
-import { vistaInicio } from '../views/inicio';
+import { inicioView } from '../views/inicio';
+import { informesView } from '../views/informes';
 import { mensajesView } from '../views/mensajes';
 import { padrinoView } from '../views/padrino';
 import { padrinosView } from '../views/padrinos';
@@ -18,19 +19,11 @@ import { pacientesView } from '../views/pacientes';
 import { profesionalesView } from '../views/profesionales';
 import { turnosView } from '../views/turnos';
 import { sitioView } from '../views/sitio';
-import { navLabel, navVisible } from './menu';
-import { perfil } from './perfil';
 import type { RouteName } from './rutas';
 import type { View } from './tipos';
 
-/** Until the home screen exists, the home route lists the screens this profile may open. */
-const inicio = vistaInicio(() => {
-  const p = perfil();
-  return navVisible(p).map((e) => ({ r: e.r, l: navLabel(e, p.role), i: e.i }));
-});
-
 export const VISTAS: Partial<Record<RouteName, View>> = {
-  '': inicio,
+  '': inicioView,
   padrinos: padrinosView,
   padrino: padrinoView,
   aportes: aportesView,
@@ -43,6 +36,7 @@ export const VISTAS: Partial<Record<RouteName, View>> = {
   espera: esperaView,
   profesionales: profesionalesView,
   buscar: buscarView,
+  informes: informesView,
   agenda: agendaView,
   sitio: sitioView,
   config: configView,

@@ -155,3 +155,27 @@ export {
   turnosDelMes,
   ultimoTurno,
 } from './turnos-registros';
+export {
+  APORTE_POR_LLEGAR,
+  atencionesDe,
+  cifrasAportes,
+  compromisoDe,
+  contarEnSeguimiento,
+  contarEsperaActiva,
+  contarPadrinosActivos,
+  esperaActiva,
+  padrinoActivo,
+  porcentajeAsistencia,
+} from './cifras';
+export type { Atenciones, CifrasAportes } from './cifras';
+export {
+  aportesDelPeriodo,
+  esperaActivaHoy,
+  gastosDelPeriodo,
+  mesesDelAnio,
+  pacientesEnSeguimiento,
+  pacientesNuevosEn,
+  padrinosActivos,
+  recaudacionDelAnio,
+  recibidoDelMes,
+} from './cifras-registros';

@@ -1,14 +1,6 @@
 // The contributions list: the rows of the filters, the five figures over them and the columns
 // of the export.
-import {
-  APORTE_ESTADOS,
-  MEDIOS,
-  TIPOS_APORTE,
-  compararAportes,
-  esPagado,
-  label,
-} from '../../domain';
-import { importe } from '../../domain/montos';
+import { APORTE_ESTADOS, MEDIOS, TIPOS_APORTE, compararAportes, label } from '../../domain';
 import { matches, type CsvColumn } from '../../util';
 
 export interface Aporte {
@@ -39,9 +31,6 @@ export interface FiltroAportes {
   q: string;
 }
 
-/** States of what is still to come in. */
-const PENDIENTES: ReadonlySet<unknown> = new Set(['prometido', 'pendiente_retiro', 'atrasado']);
-
 /**
  * The rows of the filters, newest first. `nombreDe` gives a sponsor's name by id (empty when it
  * no longer exists); the search runs over it and the contribution's own texts.
@@ -63,38 +52,8 @@ export function aportesFiltrados<A extends Aporte>(
   return rows.sort(compararAportes);
 }
 
-export interface CifrasAportes {
-  recibido: number;
-  transferencia: number;
-  efectivo: number;
-  materiales: number;
-  pendientes: number;
-  montoPendiente: number;
-}
-
-export function cifrasAportes(rows: readonly Aporte[]): CifrasAportes {
-  const c: CifrasAportes = {
-    recibido: 0,
-    transferencia: 0,
-    efectivo: 0,
-    materiales: 0,
-    pendientes: 0,
-    montoPendiente: 0,
-  };
-  for (const a of rows) {
-    const m = importe(a.monto);
-    if (esPagado(a.estado)) {
-      c.recibido += m;
-      if (a.medio === 'transferencia') c.transferencia += m;
-      else if (a.medio === 'efectivo') c.efectivo += m;
-      if (a.tipo !== 'dinero') c.materiales += 1;
-    } else if (PENDIENTES.has(a.estado)) {
-      c.pendientes += 1;
-      c.montoPendiente += m;
-    }
-  }
-  return c;
-}
+// The five figures are the same ones the reports show.
+export { cifrasAportes, type CifrasAportes } from '../../domain/cifras';
 
 export function columnasAportes(nombreDe: (id: unknown) => string): CsvColumn<Aporte>[] {
   return [

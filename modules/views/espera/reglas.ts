@@ -1,6 +1,7 @@
 // The waiting list: which requests the filter keeps and in what order, the patient a request
 // becomes when a place opens, and what a contact by WhatsApp changes on it.
 import { ESPERA_ESTADOS, PRIORIDADES, label, type Registro } from '../../domain';
+import { esperaActiva } from '../../domain/cifras';
 import { daysBetween, isoDate, matches } from '../../util';
 import { txt } from '../comun';
 
@@ -19,9 +20,8 @@ export function ordenPrioridad(p: unknown): number {
   return typeof p === 'string' && p in ORDEN_PRIORIDAD ? ORDEN_PRIORIDAD[p] : 1;
 }
 
-export function esActiva(e: Registro): boolean {
-  return e.estado === 'en_espera' || e.estado === 'contactado';
-}
+/** Waiting or contacted: the same entries the home and the reports count. */
+export const esActiva: (e: Registro) => boolean = esperaActiva;
 
 /** The rows: filter, search (name, guardian, phone, service), priority, then oldest first. */
 export function filasEspera<E extends Registro>(

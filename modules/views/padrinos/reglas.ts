@@ -1,6 +1,7 @@
 // The sponsors list: its filters, its order, the monthly commitment of what is shown, the
 // second line of a row and the columns of its export.
 import { FRECUENCIAS, MEDIOS, TIPOS_APORTE, label, type Registro } from '../../domain';
+import { compromisoDe } from '../../domain/cifras';
 import { importe } from '../../domain/montos';
 import { fmtDate, matches, utcDate, type CsvColumn } from '../../util';
 import { byName } from '../../forms/opciones';
@@ -80,11 +81,7 @@ export function filasPadrinos<P extends Padrino, S extends { state: string }>(
 
 /** What the active monthly sponsors among the rows give each month. */
 export function compromisoMensual(rows: readonly { p: Padrino }[]): number {
-  let total = 0;
-  for (const { p } of rows) {
-    if (activo(p) && p.frecuencia === 'mensual') total += importe(p.monto_mensual);
-  }
-  return total;
+  return compromisoDe(rows.map((r) => r.p));
 }
 
 const diaDe = (v: unknown): string => {
