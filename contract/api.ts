@@ -449,3 +449,68 @@ export const restaurarRequestSchema = z.object(
   },
   cuerpo,
 );
+
+/** An author of clinical notes as `admin/hc-custodia` lists them; `active` false: blocked. */
+export interface CustodiaFila {
+  id: number;
+  nombre: string;
+  notas: number;
+  pacientes: number;
+  active: boolean;
+}
+
+export interface HcCustodiaResponse {
+  usuarios: CustodiaFila[];
+}
+
+export interface HcExportarRequest {
+  user_id: number;
+  motivo: string;
+}
+
+/** An earlier version of a corrected note, newest first after the note it led to. */
+export interface HcVersion {
+  guardada_en: number;
+  fecha?: string;
+  tipo?: string;
+  titulo?: string;
+  texto?: string;
+}
+
+/** A note of the custody copy: its stored fields plus its earlier versions. */
+export type HcNotaCustodia = Record<string, unknown> & {
+  id: string;
+  paciente_id: string;
+  creada_en: number;
+  versiones?: HcVersion[];
+};
+
+export interface HcPacienteCustodia {
+  nombre?: string;
+  fecha_nacimiento?: string;
+  dni?: string;
+}
+
+/** The custody copy of one blocked author's notes. */
+export interface HcExportarResponse {
+  autor: { id: number; nombre: string };
+  emitido: number;
+  motivo: string;
+  pacientes: Record<string, HcPacienteCustodia>;
+  notas: HcNotaCustodia[];
+}
+
+export const MOTIVO_CUSTODIA_MAX = 2000;
+
+export const hcExportarRequestSchema = z.object(
+  {
+    user_id: z
+      .number({ error: 'Elegí el autor de las notas.' })
+      .int({ error: 'Elegí el autor de las notas.' })
+      .positive({ error: 'Elegí el autor de las notas.' }),
+    motivo: z
+      .string({ error: 'Escribí el motivo del pedido.' })
+      .max(MOTIVO_CUSTODIA_MAX, { error: 'El motivo es demasiado largo.' }),
+  },
+  cuerpo,
+);

@@ -97,6 +97,11 @@ async function main(): Promise<void> {
       'AVISO: VURIDEV_TEST_SCRYPT_LOG2N baja el costo de las contraseñas; sólo para pruebas.',
     );
   }
+  if (settings.testClockFile !== null) {
+    console.warn(
+      'AVISO: VURIDEV_TEST_RELOJ_ARCHIVO mueve el reloj de la sincronización; sólo para pruebas.',
+    );
+  }
   if (key !== null) {
     console.log(`Para crear la cuenta de la propietaria abrí ${open}`);
     if (key.generated) {

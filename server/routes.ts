@@ -1,11 +1,12 @@
 // The whole route table of the contract: accounts and users here, sync from its own module.
 import { administracionRoutes } from './admin/administracion.js';
+import { custodiaRoutes } from './admin/custodia.js';
 import { agendaPublicaRoutes } from './agenda/publico.js';
 import type { Limiter } from './auth/limiter.js';
 import { authRoutes } from './auth/routes.js';
 import { correoRoutes } from './correo/index.js';
 import type { Mailer } from './mail/mailer.js';
-import type { Settings } from './settings.js';
+import { relojDe, type Settings } from './settings.js';
 import { syncRoutes } from './sync/routes.js';
 import type { RouteTable } from './types.js';
 import { userRoutes } from './users/routes.js';
@@ -21,10 +22,11 @@ export function allRoutes(deps: RouteDeps): RouteTable {
   const tables: RouteTable[] = [
     authRoutes(deps),
     userRoutes(deps.settings),
-    syncRoutes(deps.log),
+    syncRoutes(deps.log, relojDe(deps.settings)),
     agendaPublicaRoutes,
     correoRoutes({ mailer: deps.mailer, publicUrl: deps.settings.publicUrl, log: deps.log }),
     administracionRoutes,
+    custodiaRoutes(),
   ];
   const merged: RouteTable = {};
   for (const t of tables) {

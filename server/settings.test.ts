@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import {
   loadSettings,
   parseTrustProxy,
   provideSetupKey,
+  relojDe,
   SettingsError,
 } from './settings.js';
 
@@ -32,6 +33,7 @@ describe('settings', () => {
       smtpUrl: null,
       trustProxy: false,
       scryptLog2N: 17,
+      testClockFile: null,
     });
     expect(statSync(settings.dataDir).isDirectory()).toBe(true);
   });
@@ -108,5 +110,22 @@ describe('settings', () => {
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(name);
     // a password inside SMTP_URL is never echoed
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).not.toThrow('secreto');
+  });
+});
+
+describe('the test clock', () => {
+  it('is the real clock unless a test names its file, then moves by what the file holds now', () => {
+    const dir = tempDir();
+    expect(relojDe(loadSettings({ DATA_DIR: dir }).settings)).toBe(Date.now);
+    const file = path.join(dir, 'reloj');
+    const reloj = relojDe(
+      loadSettings({ DATA_DIR: dir, VURIDEV_TEST_RELOJ_ARCHIVO: file }).settings,
+    );
+    const cerca = (ms: number) => Math.abs(reloj() - (Date.now() + ms)) < 1000;
+    expect(cerca(0)).toBe(true); // no file yet
+    writeFileSync(file, String(25 * 3600 * 1000));
+    expect(cerca(25 * 3600 * 1000)).toBe(true);
+    writeFileSync(file, 'no es un número');
+    expect(cerca(0)).toBe(true);
   });
 });

@@ -32,6 +32,12 @@ export interface Settings {
   logRequests: boolean;
   /** SLOW_REQUEST_MS: answers slower than this are logged one by one. */
   slowRequestMs: number;
+  /**
+   * Tests only (VURIDEV_TEST_RELOJ_ARCHIVO): a file holding milliseconds to add to the clock by
+   * which sync judges changes, so a test can move past a clinical note's 24 hours. Null in
+   * production, where the server's clock is never moved.
+   */
+  testClockFile: string | null;
 }
 
 export interface LoadedSettings {
@@ -213,6 +219,7 @@ export function loadSettings(
     scryptLog2N: parseLog2N(env.VURIDEV_TEST_SCRYPT_LOG2N),
     logRequests: parseFlag('LOG_REQUESTS', env.LOG_REQUESTS),
     slowRequestMs: parseMs('SLOW_REQUEST_MS', env.SLOW_REQUEST_MS, 1000),
+    testClockFile: text(env.VURIDEV_TEST_RELOJ_ARCHIVO),
   };
   return { settings, keyGenerated: key.generated, keyFile: fromEnv !== null ? null : keyFile };
 }
@@ -220,4 +227,23 @@ export function loadSettings(
 /** E-mail can be sent: an SMTP server and a sender are set. */
 export function mailConfigured(s: Settings): boolean {
   return s.smtpUrl !== null && s.smtpFrom !== null;
+}
+
+/**
+ * The clock sync judges by: the real one, or, only when tests set `testClockFile`, the real one
+ * moved by the milliseconds that file holds now (a missing or unreadable file moves nothing).
+ */
+export function relojDe(s: Settings): () => number {
+  const file = s.testClockFile;
+  if (file === null) return Date.now;
+  return () => {
+    let desfase = 0;
+    try {
+      const n = Number(readFileSync(file, 'utf8').trim());
+      if (Number.isFinite(n)) desfase = n;
+    } catch {
+      desfase = 0;
+    }
+    return Date.now() + desfase;
+  };
 }

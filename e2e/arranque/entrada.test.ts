@@ -464,9 +464,9 @@ describe('session check', () => {
     await completo;
     await sincronizado(page);
     const despues = await contenido(page, mundo.server.url, 'pacientes');
-    // not cleared: the patient this professional may not receive is still on the device, and
-    // the change that waited has gone out
-    expect(despues.ids).toContain(p);
+    // not cleared, yet in step: the change that waited has gone out, and the patient this
+    // professional may no longer receive came back from the full pull as a deletion
+    expect(despues.ids).not.toContain(p);
     expect(despues.pendientes).toBe(0);
   });
 });

@@ -363,7 +363,7 @@ describe('global search', () => {
     await enlace.waitFor(ESPERA);
     expect(await enlace.getAttribute('href')).toBe(`#/paciente/${asignado}`);
     // the assigned request is found too, in its own group
-    expect(await textos(page, '.card h3')).toEqual(['Pacientes (1)', 'Lista de espera (1)']);
+    expect(await textos(page, '.card h2')).toEqual(['Pacientes (1)', 'Lista de espera (1)']);
     await enlace.click();
     await page.locator('#pa-nombre', { hasText: 'Tomás Benítez' }).waitFor(ESPERA);
     // going back puts the query into the box again

@@ -1,6 +1,6 @@
 // The screen area: the current screen and its ctx, drawing, redrawing without losing the user's
 // place, the redraw owed while a dialog covers the screen, and the dispatch of screen actions.
-// The area's level-one heading is the screen's title, drawn here: views start theirs at h2.
+// The area's level-one heading is the screen's title, drawn here and hidden when the view draws an h1.
 import { html, render } from 'lit-html';
 import { anyModalOpen, onLayerChange, toast } from '../ui';
 import type { Ctx, View } from './tipos';

@@ -25,7 +25,7 @@ function usuario(ctx: RouteContext): SessionUser {
   return ctx.user;
 }
 
-function push(ctx: RouteContext): PushResponse {
+function push(ctx: RouteContext, ahora: () => number): PushResponse {
   const user = usuario(ctx);
   const body = ctx.body;
   if (typeof body === 'object' && body !== null && 'ops' in body && Array.isArray(body.ops)) {
@@ -41,7 +41,7 @@ function push(ctx: RouteContext): PushResponse {
     throw new HttpError(400, 'El envío de cambios no tiene el formato esperado.');
   }
   const results = aplicarPush(
-    { db: ctx.db, user, ahora: Date.now(), audit: ctx.audit.bind(ctx) },
+    { db: ctx.db, user, ahora: ahora(), audit: ctx.audit.bind(ctx) },
     parsed.data.ops,
     parsed.data.reloj,
   );
@@ -74,10 +74,20 @@ function version(ctx: RouteContext): VersionResponse {
   return leerVersion(ctx.dataDir ?? resolve('data'), ctx.distDir ?? resolve('dist'));
 }
 
-/** The sync routes; `log` is the server's log, where a pull reports a record it skipped. */
-export function syncRoutes(log?: (msg: string) => void): RouteTable {
+/**
+ * The sync routes; `log` is the server's log, where a pull reports a record it skipped, and
+ * `ahora` the clock a push is judged by.
+ */
+export function syncRoutes(
+  log?: (msg: string) => void,
+  ahora: () => number = Date.now,
+): RouteTable {
   return {
-    'sync/push': { method: 'POST', bodyLimit: PUSH_BODY_LIMIT, handler: push },
+    'sync/push': {
+      method: 'POST',
+      bodyLimit: PUSH_BODY_LIMIT,
+      handler: (ctx) => push(ctx, ahora),
+    },
     'sync/pull': { method: 'GET', handler: (ctx) => pull(ctx, log) },
     'sync/directorio': { method: 'GET', handler: directorio },
     'app/version': { method: 'GET', public: true, handler: version },

@@ -134,7 +134,7 @@ describe('the agenda screen', () => {
     ctx.rerender();
     await clic('[data-action="filtro"][data-tipo="turnos"]');
     expect(textos('[data-fecha="2026-04-05"] .ag-linea')).not.toContain('📅 2 turnos');
-    expect(textos('.ag-dia h4')).toContain('📅 Turnos');
+    expect(textos('.ag-dia h3')).toContain('📅 Turnos');
   });
 
   it('a dimmed day of the next month shows that month with the day selected', async () => {
@@ -152,9 +152,9 @@ describe('the agenda screen', () => {
     const chips = textos('[data-action="filtro"]');
     expect(chips).not.toContain('💙 Cobros');
     expect(chips).not.toContain('🎉 Aniversarios');
-    expect(textos('.ag-dia h4')).not.toContain('💙 Suelen pagar este día');
+    expect(textos('.ag-dia h3')).not.toContain('💙 Suelen pagar este día');
     sesion.user = { role: 'propietaria' };
     ctx.rerender();
-    expect(textos('.ag-dia h4')).toContain('💙 Suelen pagar este día');
+    expect(textos('.ag-dia h3')).toContain('💙 Suelen pagar este día');
   });
 });

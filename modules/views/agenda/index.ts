@@ -212,7 +212,7 @@ function calendar(hoy: string): TemplateResult {
 
 function seccion(titulo: string, cuerpo: TemplateResult): TemplateResult {
   return html`<section class="ag-seccion">
-    <h4>${titulo}</h4>
+    <h3>${titulo}</h3>
     ${cuerpo}
   </section>`;
 }
@@ -238,7 +238,7 @@ function dayPanel(nativos: boolean): TemplateResult {
   const vacio = recs.length === 0 && notas.length === 0 && eventos.length === 0;
   return html`<section class="card ag-dia" id="ag-dia" aria-labelledby="ag-dia-titulo">
     <header class="vw-cabeza">
-      <h3 id="ag-dia-titulo">${fmtDate(date, { long: true })}</h3>
+      <h2 id="ag-dia-titulo">${fmtDate(date, { long: true })}</h2>
       <div class="vw-botones">
         <button type="button" class="btn primary" data-action="addRec">
           ${icon('plus')} Recordatorio
@@ -331,10 +331,9 @@ function render(): TemplateResult {
   const atrasados = vencidos(hoy);
   const sueltas = notasSueltas();
   const mes = `${MESES[Number(estado.periodo.slice(5, 7)) - 1]} ${estado.periodo.slice(0, 4)}`;
-  // the shell already shows the title; the screen's own heading only names the section
   return html`<section class="vw-agenda" aria-labelledby="ag-titulo">
     <header class="vw-cabeza">
-      <h2 id="ag-titulo" class="vw-oculto">Agenda</h2>
+      <h1 id="ag-titulo">Agenda</h1>
       <div class="vw-botones">
         ${
           web.ofrecidas && !web.permitidas
@@ -350,9 +349,9 @@ function render(): TemplateResult {
     ${
       atrasados.length > 0
         ? html`<section class="card ag-vencidos" aria-labelledby="ag-vencidos">
-            <h3 id="ag-vencidos">
+            <h2 id="ag-vencidos">
               ⏰ Recordatorios pendientes de días anteriores (${atrasados.length})
-            </h3>
+            </h2>
             <ul class="ag-lista">
               ${atrasados.map(
                 (r) =>
@@ -378,7 +377,7 @@ function render(): TemplateResult {
         >
           ${icon('left')}
         </button>
-        <h3 id="ag-mes-titulo">${mes}</h3>
+        <h2 id="ag-mes-titulo">${mes}</h2>
         <button
           type="button"
           class="icon-btn"
@@ -409,7 +408,7 @@ function render(): TemplateResult {
     ${dayPanel(nativos)}
     <section class="card" aria-labelledby="ag-sueltas">
       <header class="vw-cabeza">
-        <h3 id="ag-sueltas">📝 Notas sueltas</h3>
+        <h2 id="ag-sueltas">📝 Notas sueltas</h2>
         <button type="button" class="btn" data-action="addNotaSuelta">Nueva nota</button>
       </header>
       ${

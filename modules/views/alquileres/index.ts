@@ -129,7 +129,7 @@ function bannerDeuda(d: Deuda): TemplateResult {
 function anulados(profId: string): TemplateResult | typeof nothing {
   const lista = recibosDe(profId).filter((r) => r.anulado === true);
   if (lista.length === 0) return nothing;
-  return html`<h4>Recibos anulados</h4>
+  return html`<h3>Recibos anulados</h3>
     <ul class="vw-lista al-anulados" aria-label="Recibos anulados">
       ${lista.map(
         (r) =>
@@ -158,7 +158,7 @@ function vistaProfesional(): TemplateResult {
   const alq = alquilerDe(id);
   if (!alquilerActivo(alq)) {
     return html`<section aria-labelledby="al-titulo">
-      <header class="vw-cabeza"><h2 id="al-titulo">Mi alquiler</h2></header>
+      <header class="vw-cabeza"><h1 id="al-titulo">Mi alquiler</h1></header>
       ${empty('Todavía no tenés un alquiler cargado.')}
     </section>`;
   }
@@ -170,7 +170,7 @@ function vistaProfesional(): TemplateResult {
   return html`<section aria-labelledby="al-titulo">
     <header class="vw-cabeza">
       <div>
-        <h2 id="al-titulo">Mi alquiler</h2>
+        <h1 id="al-titulo">Mi alquiler</h1>
         <p class="muted">🔒 Sólo vos y la administración ven esta sección</p>
       </div>
     </header>
@@ -189,7 +189,7 @@ function vistaProfesional(): TemplateResult {
       ${cifra(interes > 0 ? `Después, ${money(interes)} por día` : 'Fecha de pago', `Del 1 al ${dia}`)}
     </dl>
     <section class="card" aria-labelledby="al-historial">
-      <h3 id="al-historial">Historial</h3>
+      <h2 id="al-historial">Historial</h2>
       ${meses(historia)} ${anulados(id)}
     </section>
   </section>`;
@@ -311,7 +311,7 @@ function vistaPropietaria(): TemplateResult {
   return html`<section aria-labelledby="al-titulo">
     <header class="vw-cabeza">
       <div>
-        <h2 id="al-titulo">Alquileres</h2>
+        <h1 id="al-titulo">Alquileres</h1>
         <p class="muted">🔒 Cada profesional ve sólo el suyo. La secretaría no ve esta sección.</p>
       </div>
       <div class="vw-botones">

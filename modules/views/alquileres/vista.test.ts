@@ -117,7 +117,7 @@ describe('professional', () => {
   it('sees her debt, her history and, only with the clinic\u2019s number, the payment notice', async () => {
     comoAna();
     let el = dibujar();
-    expect(limpio(el.querySelector('h2'))).toBe('Mi alquiler');
+    expect(limpio(el.querySelector('h1'))).toBe('Mi alquiler');
     expect(limpio(el.querySelector('.al-banner'))).toBe(
       'Hay 2 meses sin pagar: octubre 2026, noviembre 2026.Total al día de hoy: $\u00a0137.000.',
     );

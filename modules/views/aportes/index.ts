@@ -148,7 +148,7 @@ function render(ctx: Ctx): TemplateResult {
   const recibido = estado.periodo ? `Recibido en ${fmtPeriod(estado.periodo)}` : 'Recibido (total)';
   return html`<section class="vw-aportes" aria-labelledby="ap-titulo">
     <header class="vw-cabeza">
-      <h2 id="ap-titulo">Aportes</h2>
+      <h1 id="ap-titulo">Aportes</h1>
       <div class="vw-botones">
         <button type="button" class="btn" data-action="csv">${icon('down')} Exportar</button>
         <button type="button" class="btn primary" data-action="nuevo">

@@ -106,7 +106,7 @@ function grupo(g: Grupo<RecordView>, periodo: string, ahora: Date): TemplateResu
   const d = GRUPOS[g.clave];
   const tituloId = `bu-${g.clave}`;
   return html`<section class="card" aria-labelledby=${tituloId}>
-    <h3 id=${tituloId}>${icon(d.icono)} ${d.nombre} (${g.total})</h3>
+    <h2 id=${tituloId}>${icon(d.icono)} ${d.nombre} (${g.total})</h2>
     <ul class="vw-resultados">
       ${g.items.map((r) => item(g.clave, r, periodo, ahora))}
     </ul>
@@ -117,7 +117,7 @@ function render(ctx: Ctx): TemplateResult {
   const q = ctx.query.q ?? '';
   if (!buscable(q)) {
     return html`<section aria-labelledby="bu-titulo">
-      <header class="vw-cabeza"><h2 id="bu-titulo">Buscar</h2></header>
+      <header class="vw-cabeza"><h1 id="bu-titulo">Buscar</h1></header>
       ${empty('Escribí al menos 2 letras en el buscador de arriba.')}
     </section>`;
   }
@@ -137,7 +137,7 @@ function render(ctx: Ctx): TemplateResult {
   const ahora = new Date();
   const periodo = curPeriod(ahora);
   return html`<section aria-labelledby="bu-titulo">
-    <header class="vw-cabeza"><h2 id="bu-titulo">${tituloResultados(q)}</h2></header>
+    <header class="vw-cabeza"><h1 id="bu-titulo">${tituloResultados(q)}</h1></header>
     ${grupos.length === 0 ? empty('No se encontró nada.') : grupos.map((g) => grupo(g, periodo, ahora))}
   </section>`;
 }

@@ -106,7 +106,7 @@ function render(ctx: Ctx): TemplateResult {
   const hoy = today();
   return html`<section class="vw-espera" aria-labelledby="es-titulo">
     <header class="vw-cabeza">
-      <h2 id="es-titulo">Lista de espera</h2>
+      <h1 id="es-titulo">Lista de espera</h1>
       <div class="vw-botones">
         <button type="button" class="btn primary" data-action="nuevo">
           ${icon('plus')} Nueva solicitud

@@ -104,7 +104,7 @@ function tabla(rows: readonly RecordView[]): TemplateResult {
 
 function porCategoria(lineas: readonly [string, number][]): TemplateResult {
   return html`<section class="card" aria-labelledby="gs-cat">
-    <h3 id="gs-cat">Por categoría</h3>
+    <h2 id="gs-cat">Por categoría</h2>
     ${
       lineas.length === 0
         ? html`<div class="empty">—</div>`
@@ -131,7 +131,7 @@ function render(ctx: Ctx): TemplateResult {
   return html`<section class="vw-gastos" aria-labelledby="gs-titulo">
     <header class="vw-cabeza">
       <div>
-        <h2 id="gs-titulo">Gastos</h2>
+        <h1 id="gs-titulo">Gastos</h1>
         <p class="muted">🔒 Sólo vos ves esta sección</p>
       </div>
       <div class="vw-botones">

@@ -19,6 +19,8 @@ import {
   type Registro,
   type TelefonoEntry,
 } from '../../domain';
+import { can } from '../../domain';
+import { accionesHistoria, historiaCard } from '../../historia';
 import { editPaciente, editTurno, recordarTurno, saludoCumple, setTurnoEstado } from '../../forms';
 import { waUrl } from '../../mensajes-wa';
 import { get, type RecordView } from '../../store';
@@ -92,7 +94,7 @@ function ficha(p: RecordView, tels: TelefonoEntry[], edad: number | null): Templ
     padrino: (id) => get('padrinos', id),
   });
   return html`<section class="card" aria-labelledby="pa-ficha">
-    <h3 id="pa-ficha">Ficha administrativa</h3>
+    <h2 id="pa-ficha">Ficha administrativa</h2>
     <dl class="vw-datos">
       ${pares.map(
         (par) =>
@@ -106,7 +108,7 @@ function ficha(p: RecordView, tels: TelefonoEntry[], edad: number | null): Templ
 function asistencia(turnos: readonly Registro[]): TemplateResult {
   const r = resumenAsistencia(turnos);
   return html`<section class="card" aria-labelledby="pa-asistencia">
-    <h3 id="pa-asistencia">Resumen de asistencia</h3>
+    <h2 id="pa-asistencia">Resumen de asistencia</h2>
     <dl class="vw-cifras">
       <div class="vw-cifra">
         <dt>Sesiones</dt>
@@ -154,7 +156,7 @@ function asistencia(turnos: readonly Registro[]): TemplateResult {
 
 function timeline(turnos: readonly RecordView[]): TemplateResult {
   return html`<section class="card" aria-labelledby="pa-timeline">
-    <h3 id="pa-timeline">Línea de tiempo de turnos</h3>
+    <h2 id="pa-timeline">Línea de tiempo de turnos</h2>
     ${
       turnos.length === 0
         ? empty('Sin turnos. Cargá el primero con "Nuevo turno".')
@@ -238,7 +240,7 @@ function render(ctx: Ctx): TemplateResult {
     <a class="vw-volver" href="#/pacientes">${icon('left')} Pacientes</a>
     <header class="vw-cabeza">
       <div>
-        <h2 id="pa-nombre">${txt(p.nombre) || 'Sin nombre'}</h2>
+        <h1 id="pa-nombre">${txt(p.nombre) || 'Sin nombre'}</h1>
         <p class="row">
           ${chip(label(PACIENTE_ESTADOS, p.estado), kind(PACIENTE_ESTADOS, p.estado))}
           ${
@@ -280,7 +282,7 @@ function render(ctx: Ctx): TemplateResult {
       <div>${ficha(p, tels, edad)}</div>
       <div>${asistencia(turnos)}</div>
     </div>
-    ${timeline(turnos)}
+    ${timeline(turnos)} ${can('clinico') ? historiaCard(p.id) : nothing}
   </section>`;
 }
 
@@ -313,5 +315,6 @@ export const pacienteView: View = {
     asistio: (control) => setTurnoEstado(dato(control, 'id'), 'asistio'),
     ausente: (control) => setTurnoEstado(dato(control, 'id'), 'ausente'),
     rec: conTurno((t) => recordarTurno(t)),
+    ...accionesHistoria,
   },
 };

@@ -324,7 +324,7 @@ function render(ctx: Ctx): TemplateResult {
   const directorioAbierto = prof && estado.vista === 'todos';
   return html`<section class="vw-pacientes" aria-labelledby="pc-titulo">
     <header class="vw-cabeza">
-      <h2 id="pc-titulo">Pacientes</h2>
+      <h1 id="pc-titulo">Pacientes</h1>
       <div class="vw-botones">
         ${
           permisos.informes && !directorioAbierto

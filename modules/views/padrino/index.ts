@@ -75,7 +75,7 @@ function datos(p: RecordView, aportes: readonly Registro[]): TemplateResult {
   const nombrePac = (x: RecordView) =>
     [txt(x.nombre), txt(x.apellido)].filter(Boolean).join(' ') || 'Sin nombre';
   return html`<section class="card" aria-labelledby="pf-datos">
-    <h3 id="pf-datos">Datos</h3>
+    <h2 id="pf-datos">Datos</h2>
     <dl class="vw-datos">
       ${dato2('Teléfono', tel ? html`<a href=${`tel:${tel.replace(/[^\d+]/g, '')}`}>${tel}</a>` : '—')}
       ${email ? dato2('Email', email) : nothing}
@@ -117,7 +117,7 @@ function mensajes(p: RecordView): TemplateResult {
   const token = txt(p.token);
   const ultimos = mensajesPorPadrino.get().get(p.id) ?? NINGUNO;
   return html`<section class="card" aria-labelledby="pf-mensajes">
-    <h3 id="pf-mensajes">Recordatorios y mensajes</h3>
+    <h2 id="pf-mensajes">Recordatorios y mensajes</h2>
     <p class="muted">
       Su <strong>link personal</strong> le muestra el día en que paga, los datos para transferir,
       los meses que ya pagó y un botón para agendar el pago en su calendario, así el teléfono se lo
@@ -157,7 +157,7 @@ function mensajes(p: RecordView): TemplateResult {
     }
     ${
       ultimos.length > 0
-        ? html`<h4>Últimos mensajes</h4>
+        ? html`<h3>Últimos mensajes</h3>
             <ul class="vw-chica">
               ${ultimos.map(
                 (m) => html`<li>${txt(m.tipo)} · ${fmtDateTime(instante(m.fecha))}</li>`,
@@ -183,7 +183,7 @@ function meses(p: RecordView, aportes: readonly RecordView[], actual: string): T
       >
         ${icon('left')}
       </button>
-      <h3 id="pf-meses">Meses pagados <strong>${y}</strong></h3>
+      <h2 id="pf-meses">Meses pagados <strong>${y}</strong></h2>
       <button
         type="button"
         class="icon-btn"
@@ -304,7 +304,7 @@ function render(ctx: Ctx): TemplateResult {
     <a class="vw-volver" href="#/padrinos">${icon('left')} Padrinos</a>
     <header class="vw-cabeza">
       <div>
-        <h2 id="pf-nombre">${txt(p.nombre) || 'Sin nombre'}</h2>
+        <h1 id="pf-nombre">${txt(p.nombre) || 'Sin nombre'}</h1>
         <p class="row">
           ${p.activo === false ? chip('Inactivo') : chip('Activo', 'ok')}
           ${st.state === 'na' ? nothing : chip(`${mes}: ${s.l}`, s.k)}
@@ -323,7 +323,7 @@ function render(ctx: Ctx): TemplateResult {
     </div>
     ${meses(p, aportes, actual)}
     <section class="card" aria-labelledby="pf-historial">
-      <h3 id="pf-historial">Historial de aportes</h3>
+      <h2 id="pf-historial">Historial de aportes</h2>
       ${historial(aportes)}
     </section>
   </section>`;

@@ -78,7 +78,7 @@ function render(ctx: Ctx): TemplateResult {
   return html`<section class="vw-padrinos" aria-labelledby="pd-titulo">
     <header class="vw-cabeza">
       <div>
-        <h2 id="pd-titulo">Padrinos</h2>
+        <h1 id="pd-titulo">Padrinos</h1>
         <p class="muted">
           Compromiso mensual de la lista: <strong>${money(compromisoMensual(rows))}</strong>
         </p>

@@ -66,10 +66,10 @@ function tarjeta(p: RecordView, c: Cuentas, ctx: Ctx): TemplateResult {
     <article class=${`card vw-tarjeta${inactivo ? ' inactiva' : ''}`} aria-labelledby=${titulo}>
       <div class="vw-tarjeta-cabeza">
         <span class="vw-avatar" aria-hidden="true">${icon('steth')}</span>
-        <h3 id=${titulo}>
+        <h2 id=${titulo}>
           ${especialidad || '—'}
           <span class="vw-chica">${nombre || 'Sin nombre cargado'}</span>
-        </h3>
+        </h2>
         ${
           staff && tel
             ? html`<a
@@ -131,7 +131,7 @@ function render(ctx: Ctx): TemplateResult {
   const c = cuentasProfesionales(turnosDelMes(curPeriod()), list('pacientes'));
   return html`<section class="vw-profesionales" aria-labelledby="pr-titulo">
     <header class="vw-cabeza">
-      <h2 id="pr-titulo">Profesionales</h2>
+      <h1 id="pr-titulo">Profesionales</h1>
       ${
         isOwner()
           ? html`<div class="vw-botones">

@@ -69,7 +69,7 @@ function tarjeta(p: RecordView): TemplateResult {
       ${chip(etiquetaTipo(p.tipo), 'info')}
       ${publicado ? chip('Publicado', 'ok') : chip('Borrador', 'warn')}
     </p>
-    ${titulo ? html`<h3 class="st-titulo">${titulo}</h3>` : nothing}
+    ${titulo ? html`<h2 class="st-titulo">${titulo}</h2>` : nothing}
     ${txt(p.texto) ? html`<p class="st-texto">${vistaPrevia(p.texto)}</p>` : nothing}
     ${txt(p.autor) ? html`<p class="st-firma">— ${txt(p.autor)}</p>` : nothing}
     <p class="vw-chica">
@@ -137,7 +137,7 @@ function tarjeta(p: RecordView): TemplateResult {
 function datosDelSitio(): TemplateResult {
   const s = cfg();
   return html`<section class="card" aria-labelledby="st-datos">
-    <h3 id="st-datos">Datos del sitio</h3>
+    <h2 id="st-datos">Datos del sitio</h2>
     <div class="st-campos">
       ${DATOS_SITIO.map(
         (d) =>
@@ -227,7 +227,7 @@ function render(ctx: Ctx): TemplateResult {
   return html`<section class="vw-sitio" aria-labelledby="st-titulo">
     <header class="vw-cabeza">
       <div>
-        <h2 id="st-titulo">Sitio web</h2>
+        <h1 id="st-titulo">Sitio web</h1>
         <p class="muted">
           🌐 Lo que publiques acá se ve en la página principal del
           dominio${duena ? ' · sólo vos administrás esta sección' : ''}

@@ -155,7 +155,7 @@ function tabla(todas: readonly RecordView[], mes: boolean): TemplateResult {
 function cupos(rows: readonly Registro[]): TemplateResult {
   const titulo = `Cupos de ${fmtPeriod(estado.periodo)}`;
   return html`<section class="card" aria-labelledby="tu-cupos">
-    <h3 id="tu-cupos">${titulo}</h3>
+    <h2 id="tu-cupos">${titulo}</h2>
     <div class="table-wrap">
       <table class="table stack vw-cupos">
         <thead>
@@ -215,7 +215,7 @@ function render(ctx: Ctx): TemplateResult {
   const adelante = mes ? 'Mes siguiente' : 'Día siguiente';
   return html`<section class="vw-turnos" aria-labelledby="tu-titulo">
     <header class="vw-cabeza">
-      <h2 id="tu-titulo">${tituloTurnos(isProfesional())}</h2>
+      <h1 id="tu-titulo">${tituloTurnos(isProfesional())}</h1>
       <div class="vw-botones">
         ${
           permisos.informes
@@ -294,7 +294,7 @@ function render(ctx: Ctx): TemplateResult {
         set('estado'),
       )}
     </div>
-    ${mes ? cupos(rows) : html`<h3 class="vw-dia">${fmtDate(estado.fecha, { long: true })}</h3>`}
+    ${mes ? cupos(rows) : html`<h2 class="vw-dia">${fmtDate(estado.fecha, { long: true })}</h2>`}
     ${tabla(rows, mes)}
     <p class="vw-nota">
       Los turnos cargados sin internet quedan como “sin sincronizar”. Al conectarse, el servidor
