@@ -213,3 +213,14 @@ describe('backups card', () => {
     await page.context().close();
   });
 });
+
+describe('clinical entry points', () => {
+  it('the own clinical export and the custody dialog open from the settings', async () => {
+    const page = await configuracion();
+    await boton(page, 'Exportar mi historia clínica (todos mis pacientes)').click();
+    await expect.poll(() => avisos(page, true), ESPERA).toContain('No hay notas para exportar');
+    await boton(page, 'Historias clínicas en custodia').click();
+    await page.locator('.modal', { hasText: 'Historias clínicas en custodia' }).waitFor(ESPERA);
+    await page.context().close();
+  });
+});

@@ -7,7 +7,8 @@ import { buscarActualizacion, versionApp } from '../../actualizador';
 import { IS_NATIVE } from '../../api';
 import { logout } from '../../arranque';
 import { correosModal } from '../../correos';
-import { isOwner } from '../../domain';
+import { can, isOwner } from '../../domain';
+import { custodiaModal, exportarCSV } from '../../historia';
 import { papeleraModal, rechazadosModal } from '../../papelera';
 import { descargarCopiaDispositivo, descargarRespaldo, restaurarArchivo } from '../../respaldo';
 import { editarMensajes, whatsappsDisponibles } from '../../mensajes-wa';
@@ -171,6 +172,8 @@ export const configView: View = {
       await rechazadosModal();
       alCerrarDialogos(ctx);
     },
+    hcExport: () => (can('clinico') ? exportarCSV() : undefined),
+    custodia: () => (isOwner() ? custodiaModal() : undefined),
     papelera: () => (isOwner() ? papeleraModal() : undefined),
     backup: () => (isOwner() ? descargarRespaldo() : undefined),
     backupLocal: () => (isOwner() ? descargarCopiaDispositivo() : undefined),

@@ -81,6 +81,7 @@ describe('cards per profile', () => {
     expect(caja.textContent).toContain('Sin cargar');
     expect(caja.textContent).toContain('Cargar mi correo');
     expect(caja.textContent).toContain('Poner PIN de bloqueo en este dispositivo');
+    expect(caja.textContent).not.toContain('Exportar mi historia clínica');
     expect(caja.textContent).toContain('En la computadora se envía desde la cuenta vinculada');
     expect(caja.querySelector('.cf-pie')?.textContent).toContain(
       'Mi Zevuzad 2 · Padrinos y atenciones gratuitas',
@@ -101,6 +102,8 @@ describe('cards per profile', () => {
       'Respaldos',
     ]);
     expect(caja.textContent).toContain('Cambiar mi correo');
+    expect(caja.textContent).toContain('Exportar mi historia clínica (todos mis pacientes)');
+    expect(caja.textContent).toContain('Historias clínicas en custodia');
   });
 });
 

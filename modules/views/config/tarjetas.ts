@@ -73,6 +73,7 @@ export function cuentaCard(): TemplateResult {
           'pin',
           hasPin() ? 'Cambiar o quitar PIN de bloqueo' : 'Poner PIN de bloqueo en este dispositivo',
         )}
+        ${can('clinico') ? boton('hcExport', 'Exportar mi historia clínica (todos mis pacientes)') : nothing}
         ${hayOfertaInstalacion() ? boton('install', 'Instalar la app en este dispositivo') : nothing}
         ${boton('logout', 'Cerrar sesión', 'danger')}
       </div>`,
@@ -261,6 +262,7 @@ export function usuariosCard(): TemplateResult {
       </p>
       <div class="vw-pila">
         ${boton('users', 'Administrar usuarios')} ${boton('audit', 'Ver bitácora de cambios')}
+        ${boton('custodia', 'Historias clínicas en custodia')}
       </div>`,
   );
 }
