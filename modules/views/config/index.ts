@@ -1,6 +1,7 @@
 // The settings screen (route `config`, every profile): the user's account, password, PIN and
 // sign-out, the sync state, this device's notification and WhatsApp choices and, for the owner,
-// the entry points to the templates, users and audit log.
+// the entry points to the templates, automatic e-mails, users, audit log, custody, backups and
+// the trash. The dialogs themselves live with the parts that own them.
 import { html, type TemplateResult } from 'lit-html';
 import type { Ctx, View } from '../../app/tipos';
 import { buscarActualizacion, versionApp } from '../../actualizador';
