@@ -5,6 +5,7 @@ import { alquileresView } from '../views/alquileres';
 import { agendaView } from '../views/agenda';
 import { aportesView } from '../views/aportes';
 import { buscarView } from '../views/buscar';
+import { configView } from '../views/config';
 import { esperaView } from '../views/espera';
 import { correoView } from '../views/correo';
 import { gastosView } from '../views/gastos';
@@ -38,5 +39,6 @@ export const VISTAS: Partial<Record<RouteName, View>> = {
   informes: informesView,
   agenda: agendaView,
   sitio: sitioView,
+  config: configView,
   correo: correoView,
 };

@@ -1,6 +1,7 @@
 // Starting the running application: after boot with a session, after a login, or after the
 // right PIN at launch.
 import { avisarRecordatorio, startReminderAlerts } from '../agenda-lib';
+import { initNativeNotifications } from '../native';
 import { onChange } from '../store';
 import { onState, start as startSync } from '../sync';
 import { clearBadToasts, toast } from '../ui';
@@ -40,8 +41,8 @@ export async function startApp(): Promise<void> {
   p.route();
   void comprobarSesion();
   setupLockTimer();
+  void initNativeNotifications();
   startReminderAlerts((r) => avisarRecordatorio(r));
-  // Device notifications (initNativeNotifications) start here once modules/native exists.
 }
 
 /** Tests. */

@@ -7,8 +7,9 @@ import { api } from '../../api';
 import { isOwner, isSecretaria, profName, type Registro } from '../../domain';
 import { get, list, patch, save } from '../../store';
 import { syncNow } from '../../sync';
-import { onLayerChange, openForm, toast, type Field, type FormValues } from '../../ui';
+import { openForm, toast, type Field, type FormValues } from '../../ui';
 import { txt } from '../comun';
+import { CAMPO_CORREO, CAMPO_NOMBRE, CAMPO_USUARIO, alCerrar } from '../cuentas';
 import {
   avisoAcceso,
   cuerpoAcceso,
@@ -85,15 +86,6 @@ function camposDisponibilidad(): Field[] {
   return out;
 }
 
-/** Settles with what `resultado()` holds once the dialog has gone, however it went. */
-function alCerrar(dialog: { el: HTMLElement }, resolve: () => void): void {
-  const stop = onLayerChange(() => {
-    if (dialog.el.isConnected) return;
-    stop();
-    setTimeout(resolve, 0);
-  });
-}
-
 const CUPO_INVALIDO = 'El cupo mensual debe ser un número entero desde 0';
 
 /** The professional form: everything for the owner, the availability for the others. */
@@ -168,30 +160,10 @@ export async function cargarUsuarios(redibujar: () => void, forzar = false): Pro
 }
 
 function camposAcceso(creando: boolean): Field[] {
-  const out: Field[] = [
-    {
-      name: 'nombre',
-      label: 'Nombre completo',
-      required: true,
-      placeholder: 'Ej: Lic. Laura Pérez',
-    },
-  ];
-  if (creando) {
-    out.push({
-      name: 'username',
-      label: 'Usuario (para ingresar)',
-      required: true,
-      autocomplete: 'off',
-      help: 'Minúsculas, sin espacios. Ej: laura.perez',
-    });
-  }
+  const out: Field[] = [CAMPO_NOMBRE];
+  if (creando) out.push(CAMPO_USUARIO);
   out.push(
-    {
-      name: 'email',
-      label: 'Correo (para recuperar la contraseña)',
-      type: 'email',
-      help: 'Un correo personal, que sólo use esa persona.',
-    },
+    CAMPO_CORREO,
     {
       name: 'password',
       label: creando

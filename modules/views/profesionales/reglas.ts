@@ -3,6 +3,9 @@
 import type { Registro } from '../../domain';
 import { cupoDe } from '../../domain';
 import { txt } from '../comun';
+import type { Cuenta } from '../cuentas';
+
+export { leerCuentas, type Cuenta } from '../cuentas';
 
 export interface Cuentas {
   /** This month's appointments that are not cancelled, by professional. */
@@ -39,17 +42,6 @@ export function insigniaTurnos(n: number, prof: Registro): { l: string; k: 'bad'
   return { l: `${n}/${cupo} turnos este mes`, k: n >= cupo ? 'bad' : 'info' };
 }
 
-/** An account as `users/list` answers it; the fields the screen relies on. */
-export interface Cuenta {
-  id: number;
-  nombre: string;
-  username: string;
-  role: string;
-  profesional_id: string | null;
-  active: boolean;
-  email: string | null;
-}
-
 export interface EstadoCuentas {
   /** Nothing until the first load ends. */
   lista: Cuenta[] | undefined;
@@ -82,24 +74,6 @@ export function errorCuentas(err: unknown): string {
   const e = err as { status?: unknown; message?: unknown } | null;
   if (e?.status === 0) return 'Sin conexión: los accesos se administran con internet.';
   return typeof e?.message === 'string' && e.message ? e.message : 'Error';
-}
-
-/** Reads `users/list`, keeping only well-formed accounts. */
-export function leerCuentas(raw: unknown): Cuenta[] {
-  const users = (raw as { users?: unknown } | null)?.users;
-  if (!Array.isArray(users)) return [];
-  return users
-    .filter((u): u is Record<string, unknown> => Boolean(u) && typeof u === 'object')
-    .map((u) => ({
-      id: typeof u.id === 'number' ? u.id : Number(u.id),
-      nombre: txt(u.nombre),
-      username: txt(u.username),
-      role: txt(u.role),
-      profesional_id: txt(u.profesional_id) || null,
-      active: u.active !== false,
-      email: txt(u.email) || null,
-    }))
-    .filter((u) => Number.isFinite(u.id));
 }
 
 const TITULOS = /(^|\s)(lic|lcda|dr|dra|mgtr|mg|prof|psic)\.?\s+/g;

@@ -1,0 +1,96 @@
+// The audit log as the server pages it (`admin/audit`, newest first): the labels of its action
+// codes, the custody-request detail, and the reading of one page.
+
+/** Labels shown in place of the action codes; an unknown code is shown as it is. */
+export const ACC: Readonly<Record<string, string>> = {
+  create: 'Creó',
+  update: 'Modificó',
+  delete: 'Eliminó',
+  recuperar: 'Recuperó de la papelera',
+  login: 'Ingresó',
+  login_fail: 'Ingreso fallido',
+  setup: 'Instalación',
+  conflict: 'Conflicto',
+  backup_export: 'Descargó respaldo',
+  backup_restore: 'Restauró respaldo',
+  correo_prueba: 'Envió un correo de prueba',
+  correo_baja: 'Un padrino se dio de baja de los correos',
+  clave_pedida: 'Pidió recuperar su contraseña',
+  clave_recuperada: 'Recuperó su contraseña por correo',
+  correo_cambiado: 'Cambió un correo de recuperación',
+  correo_fallo: 'No se pudo enviar un correo',
+  anular: 'Anuló',
+  enmienda: 'Agregó una enmienda',
+  hc_rechazada: 'Quiso cambiar una nota cerrada (no se modificó)',
+  hc_custodia: 'Pidió copia de historia clínica en custodia',
+  user_create: 'Creó usuario',
+  user_update: 'Modificó usuario',
+  password_change: 'Cambió contraseña',
+};
+
+export function etiquetaAccion(action: string): string {
+  return Object.hasOwn(ACC, action) ? ACC[action] : action;
+}
+
+export interface FilaAudit {
+  id: number;
+  ts: number;
+  user_nombre: string;
+  action: string;
+  entity: string;
+  detail: string;
+}
+
+export interface PaginaAudit {
+  filas: FilaAudit[];
+  /** What to ask for the next page; null after the last one. */
+  siguiente: number | null;
+}
+
+const texto = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+
+/** "de {nombre} ({notas} notas) · {motivo}", or empty text when the detail is not valid JSON. */
+export function auditDetalle(detail: string): string {
+  let d: unknown;
+  try {
+    d = JSON.parse(detail);
+  } catch {
+    return '';
+  }
+  if (typeof d !== 'object' || d === null) return '';
+  const o = d as Record<string, unknown>;
+  return `de ${texto(o.nombre)} (${texto(o.notas)} notas) · ${texto(o.motivo)}`;
+}
+
+/** The "Sobre" column: the entity, and for a custody request its detail. */
+export function sobre(f: FilaAudit): string {
+  return f.action === 'hc_custodia' ? `${f.entity} · ${auditDetalle(f.detail)}` : f.entity;
+}
+
+/** One page of the answer; `ts` may come as text. */
+export function leerPagina(raw: unknown): PaginaAudit {
+  const r = (raw ?? {}) as { audit?: unknown; siguiente?: unknown };
+  const filas = Array.isArray(r.audit)
+    ? r.audit
+        .filter((f): f is Record<string, unknown> => typeof f === 'object' && f !== null)
+        .map((f) => ({
+          id: Number(f.id),
+          ts: Number(f.ts),
+          user_nombre: texto(f.user_nombre),
+          action: texto(f.action),
+          entity: texto(f.entity),
+          detail: texto(f.detail),
+        }))
+    : [];
+  const s = Number(r.siguiente);
+  return {
+    filas,
+    siguiente: r.siguiente !== null && r.siguiente !== undefined && Number.isFinite(s) ? s : null,
+  };
+}
+
+/** The route of the page after `antes` (none: the newest page). */
+export function rutaAudit(antes: number | null): string {
+  return antes === null ? 'admin/audit' : `admin/audit&antes=${antes}`;
+}
