@@ -49,12 +49,13 @@ describe('the trash', () => {
     await sembrar('pacientes', id, { nombre: 'Lucía Gómez', estado: 'activo' });
     const a = await abrir();
     const b = await abrir();
-    expect(await registro(b, 'pacientes', id)).not.toBeNull();
+    // a sync asked for while the start's own run is going only queues another: poll
+    await expect.poll(() => registro(b, 'pacientes', id), ESPERA).not.toBeNull();
 
     await a.evaluate((i) => window.prueba.store.remove('pacientes', i), id);
     await sincronizar(a);
     await sincronizar(b);
-    expect(await registro(b, 'pacientes', id)).toBeNull();
+    await expect.poll(() => registro(b, 'pacientes', id), ESPERA).toBeNull();
 
     await a.getByRole('button', { name: 'Papelera' }).click();
     const dialogo = a.getByRole('dialog', { name: 'Papelera' });
@@ -70,7 +71,9 @@ describe('the trash', () => {
       .toBe('Lucía Gómez');
 
     await sincronizar(b);
-    expect((await registro(b, 'pacientes', id))?.nombre).toBe('Lucía Gómez');
+    await expect
+      .poll(() => registro(b, 'pacientes', id).then((r) => r?.nombre), ESPERA)
+      .toBe('Lucía Gómez');
     expect(propia.errores(a)).toEqual([]);
   });
 });
