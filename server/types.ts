@@ -1,4 +1,5 @@
 // Shapes shared by the server's modules: the signed-in user and the route table of the contract.
+import type { Readable } from 'node:stream';
 import type { Database } from 'better-sqlite3';
 import type { ApiUser } from '../contract/api.js';
 
@@ -40,11 +41,14 @@ export class HttpError extends Error {
   }
 }
 
-/** An answer that is not JSON (a calendar file): sent as it is, with its type and headers. */
+/**
+ * An answer that is not JSON (a calendar file, an event stream): sent as it is, with its type
+ * and headers. A stream is never compressed nor buffered.
+ */
 export class RespuestaCruda {
   constructor(
     readonly tipo: string,
-    readonly cuerpo: string,
+    readonly cuerpo: string | Readable,
     readonly cabeceras: Readonly<Record<string, string>> = {},
   ) {}
 }

@@ -13,6 +13,7 @@ import { HttpError, type RouteContext, type RouteTable, type SessionUser } from 
 import { buscarDirectorio } from './directorio.js';
 import { LIMITES_PULL, paginaPullJson, type AvisoPull } from './pull.js';
 import { aplicarPush } from './push.js';
+import { avisarCambios, rutaEventos, type LimitesEventos } from './eventos.js';
 import { leerVersion } from './version.js';
 
 /** Room for a single record carrying photos as data addresses. */
@@ -45,6 +46,7 @@ function push(ctx: RouteContext): PushResponse {
     parsed.data.ops,
     parsed.data.reloj,
   );
+  avisarCambios(ctx.db);
   return { results };
 }
 
@@ -74,9 +76,16 @@ function version(ctx: RouteContext): VersionResponse {
   return leerVersion(ctx.dataDir ?? resolve('data'), ctx.distDir ?? resolve('dist'));
 }
 
-/** The sync routes; `log` is the server's log, where a pull reports a record it skipped. */
-export function syncRoutes(log?: (msg: string) => void): RouteTable {
+/**
+ * The sync routes; `log` is the server's log, where a pull reports a record it skipped;
+ * `eventos` changes the bounds of the event streams.
+ */
+export function syncRoutes(
+  log?: (msg: string) => void,
+  eventos?: Partial<LimitesEventos>,
+): RouteTable {
   return {
+    'sync/eventos': rutaEventos(eventos),
     'sync/push': { method: 'POST', bodyLimit: PUSH_BODY_LIMIT, handler: push },
     'sync/pull': { method: 'GET', handler: (ctx) => pull(ctx, log) },
     'sync/directorio': { method: 'GET', handler: directorio },
