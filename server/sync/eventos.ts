@@ -174,6 +174,13 @@ export function avisarCambios(db: Database): void {
   for (const c of centrales.get(db) ?? []) c.avisar();
 }
 
+/** How many streams are open over this database. */
+export function flujosAbiertos(db: Database): number {
+  let n = 0;
+  for (const c of centrales.get(db) ?? []) n += c.cantidad;
+  return n;
+}
+
 /** Ends every stream over this database (the server is closing). */
 export function cerrarEventos(db: Database): void {
   for (const c of centrales.get(db) ?? []) c.cerrarTodos();
