@@ -10,9 +10,12 @@ const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = path.join(raiz, 'node_modules/.bin/tsx');
 const args = process.argv.slice(2);
 
-const benchmarks = ['bench/cliente.ts', 'bench/servidor/run.ts', 'bench/servidor/http.ts'].filter(
-  (f) => existsSync(path.join(raiz, f)),
-);
+const benchmarks = [
+  'bench/cliente.ts',
+  'bench/servidor/run.ts',
+  'bench/servidor/http.ts',
+  'bench/servidor/eventos.ts',
+].filter((f) => existsSync(path.join(raiz, f)));
 
 let fallos = 0;
 for (const file of benchmarks) {
