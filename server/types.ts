@@ -41,7 +41,10 @@ export class HttpError extends Error {
   }
 }
 
-/** An answer that is not JSON (a calendar file, a streamed backup): sent as it is, with its type and headers. */
+/**
+ * An answer that is not JSON (a calendar file, a streamed backup, an event stream): sent as it
+ * is, with its type and headers. An event stream is never compressed nor buffered.
+ */
 export class RespuestaCruda {
   constructor(
     readonly tipo: string,

@@ -9,6 +9,7 @@ import {
   createSync,
   manualPlatform,
   type ManualPlatform,
+  type OpcionesEventos,
   type SyncEngine,
 } from '../../modules/sync';
 import { startProxy, type Proxy as ProxyTcp } from './proxy';
@@ -66,6 +67,8 @@ function memoria(): KeyValueStorage {
 export interface DispositivoOpciones {
   /** Milliseconds this device's clock runs ahead (negative: behind). */
   desfase?: number;
+  /** Follow the server's event stream (on real timers, unlike the engine's own). */
+  eventos?: boolean | OpcionesEventos;
 }
 
 export async function nuevoDispositivoNode(
@@ -93,11 +96,14 @@ export async function nuevoDispositivoNode(
       }
       return answer;
     },
+    flujo: (route: string, o: { signal: AbortSignal }) => api.flujo(route, o),
   };
 
   const nuevoStore = () => createStore({ indexedDB: idb, now, storage: null, log: () => {} });
   const timers = timersManuales();
-  const nuevoSync = (st: Store) => createSync({ store: st, api: visto, platform, now, timers });
+  const eventos = opciones.eventos ?? false;
+  const nuevoSync = (st: Store) =>
+    createSync({ store: st, api: visto, platform, now, timers, eventos });
   const store = nuevoStore();
   await store.init();
   const d: DispositivoNode = {

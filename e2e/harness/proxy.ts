@@ -9,7 +9,12 @@ export type ProxyMode =
   /** Every new connection is reset at once: the request never reaches the server. */
   | 'refuse'
   /** Requests reach the server, but every answer is dropped and the connection reset. */
-  | 'lose-answers';
+  | 'lose-answers'
+  /**
+   * A proxy that buffers answers: an event stream reaches the client only once the server ends
+   * it (other answers, complete at once, pass as they are).
+   */
+  | 'buffer';
 
 export interface Proxy {
   readonly port: number;
@@ -72,6 +77,14 @@ export async function startProxy(target: number): Promise<Proxy> {
     if (losing) {
       // the server has read the whole request once it starts answering
       upstream.once('data', end);
+    } else if (proxy.mode === 'buffer') {
+      let retenido: Buffer[] | null = null;
+      upstream.on('data', (b: Buffer) => {
+        if (retenido === null && b.toString('latin1').includes('text/event-stream')) retenido = [];
+        if (retenido) retenido.push(b);
+        else client.write(b);
+      });
+      upstream.on('end', () => (retenido ? client.end(Buffer.concat(retenido)) : client.end()));
     } else {
       upstream.pipe(client);
     }

@@ -5,7 +5,8 @@
 //
 // CONVERGENCIA_SEMILLAS=200 runs 200 seeds (default 4); CONVERGENCIA_DESDE moves the first;
 // CONVERGENCIA_SEMILLA=n replays seed n alone; CONVERGENCIA_PASOS sets the steps per seed;
-// CONVERGENCIA_DETALLE=1 prints what each seed did.
+// CONVERGENCIA_DETALLE=1 prints what each seed did. Odd seeds follow the server's event stream
+// (CONVERGENCIA_EVENTOS=1 turns it on for all, =0 off for all).
 import { describe, expect, it } from 'vitest';
 import { OWNER, PASSWORD } from '../../server/test/harness';
 import { azar, semillas, type Azar } from '../harness/azar';
@@ -162,7 +163,12 @@ async function paso(m: Mundo, r: Azar): Promise<void> {
   }
 }
 
-async function preparar(r: Azar): Promise<Mundo> {
+function conEventos(semilla: number): boolean {
+  const e = process.env.CONVERGENCIA_EVENTOS;
+  return e === '1' || (e !== '0' && semilla % 2 === 1);
+}
+
+async function preparar(r: Azar, eventos: boolean): Promise<Mundo> {
   const server = await iniciarServidor();
   const owner = (await server.actual.setupOwner()).token;
   await server.actual.createUser(owner, { username: 'secre', role: 'secretaria' });
@@ -176,7 +182,10 @@ async function preparar(r: Azar): Promise<Mundo> {
   const cuantos = 2 + r.entero(3);
   const actores: Actor[] = [];
   for (const [nombre, perfil, user] of perfiles.slice(0, cuantos)) {
-    const d = await nuevoDispositivoNode(nombre, server.port, { desfase: r.entero(3000) - 1500 });
+    const d = await nuevoDispositivoNode(nombre, server.port, {
+      desfase: r.entero(3000) - 1500,
+      eventos,
+    });
     await d.ingresar(user, PASSWORD);
     await d.arrancar();
     actores.push({ d, perfil, token: d.api.auth.token! });
@@ -244,7 +253,7 @@ describe('randomized convergence', () => {
   for (const semilla of semillas('CONVERGENCIA', 4)) {
     it(`seed ${semilla}`, async () => {
       const r = azar(semilla);
-      const m = await preparar(r);
+      const m = await preparar(r, conEventos(semilla));
       try {
         for (let i = 0; i < PASOS; i++) await paso(m, r);
         for (const a of m.actores) {

@@ -3,8 +3,10 @@
 // `api(route, body, options)` sends one request to `{entry point}?r={route}` with the session
 // token and, in the phone build, the application's version code (`X-App-Version`, asked of the
 // native plugin once per run, 1500 ms at most); it answers the JSON value or fails with
-// `ApiError` (`status` 0 when no answer arrived). Beside it: the server address (`getServer`,
-// `setServer`, device key "ql_server"), the entry point (`apiUrl`), the public links
+// `ApiError` (`status` 0 when no answer arrived). `flujo(route, { signal })` opens a streamed
+// GET the same way and answers the response with its body unread. Beside them: the server
+// address (`getServer`, `setServer`, device key "ql_server"), the entry point (`apiUrl`), the
+// public links
 // (`publicLink`, `reciboLink`), the session (`auth`: "ql_token", "ql_user"), the login secrets
 // this device keeps per account (`dispositivo`: "ql_dispositivo_{username}") and `IS_NATIVE`, from
 // the build configuration `window.VURIDEV_CONFIG` read through `buildConfig()`.
@@ -67,6 +69,11 @@ export function api(
 export function api(route: string, body?: unknown, options?: ApiOptions): Promise<unknown>;
 export function api(route: string, body?: unknown, options?: ApiOptions): Promise<unknown> {
   return actual.api(route, body, options);
+}
+
+/** A streamed GET of `route`, its body unread, open until `signal` ends it. */
+export function flujo(route: string, options: { signal: AbortSignal }): Promise<Response> {
+  return actual.flujo(route, options);
 }
 
 export function publicLink(token: string): string {

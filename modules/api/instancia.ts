@@ -4,7 +4,7 @@ import { puente } from '../puente';
 import { almacenDelNavegador, almacenSeguro, type FuenteAlmacen } from './almacen';
 import { buildConfig, type BuildConfig } from './config';
 import { enlacePublico, enlaceRecibo, entrada, normalizarServidor } from './direcciones';
-import { enviar, type ApiOptions, type Fetch } from './peticion';
+import { abrirFlujo, enviar, type ApiOptions, type Fetch } from './peticion';
 import { crearSecretosDispositivo, type SecretosDispositivo } from './dispositivo';
 import { crearAuth, type Auth } from './sesion';
 import { crearVersionCode, type FuenteVersion } from './version';
@@ -32,6 +32,8 @@ export interface ApiInstance {
   api(route: string, body?: unknown, options?: ApiOptions & { raw?: false }): Promise<unknown>;
   api(route: string, body: unknown, options: ApiOptions & { raw: true }): Promise<Response>;
   api(route: string, body?: unknown, options?: ApiOptions): Promise<unknown>;
+  /** A streamed GET of `route` (the sync event stream), open until `signal` ends it. */
+  flujo(route: string, options: { signal: AbortSignal }): Promise<Response>;
   publicLink(token: string): string;
   reciboLink(token: string): string;
   readonly auth: Auth;
@@ -92,6 +94,17 @@ export function createApi(deps: ApiDeps = {}): ApiInstance {
     });
   }
 
+  async function flujo(route: string, options: { signal: AbortSignal }): Promise<Response> {
+    const version = isNative() ? await versionCode() : null;
+    return abrirFlujo({
+      url: `${apiUrl()}?r=${route}`,
+      token: auth.token,
+      version,
+      fetch,
+      signal: options.signal,
+    });
+  }
+
   return {
     get IS_NATIVE() {
       return isNative();
@@ -104,6 +117,7 @@ export function createApi(deps: ApiDeps = {}): ApiInstance {
     },
     apiUrl,
     api: api as ApiInstance['api'],
+    flujo,
     publicLink: (token) => enlacePublico(apiUrl(), token),
     reciboLink: (token) => enlaceRecibo(apiUrl(), token),
     auth,

@@ -85,3 +85,35 @@ export async function enviar(p: Pedido): Promise<unknown> {
   if (data === undefined || data === null) throw new ApiError(500, MSG_RESPUESTA_INVALIDA);
   return data;
 }
+
+export interface PedidoFlujo {
+  url: string;
+  token: string | null;
+  version: number | null;
+  fetch: Fetch;
+  /** Ends the stream; the caller owns it, as no time-out applies to a stream. */
+  signal: AbortSignal;
+}
+
+/**
+ * A streamed GET: the answer is returned as soon as its headers arrive, its body unread. An
+ * error status fails as any request does.
+ */
+export async function abrirFlujo(p: PedidoFlujo): Promise<Response> {
+  const pedido: Pedido = { ...p, body: undefined, options: {} };
+  const init: RequestInit = {
+    method: 'GET',
+    headers: { ...cabeceras(pedido, false), Accept: 'text/event-stream' },
+    cache: 'no-store',
+    signal: p.signal,
+  };
+  let res: Response;
+  try {
+    res = await p.fetch(p.url, init);
+  } catch {
+    throw new ApiError(0, MSG_SIN_CONEXION);
+  }
+  if (res.status >= 200 && res.status <= 299) return res;
+  const data = await leerJson(res);
+  throw new ApiError(res.status, errorDe(data) ?? mensajeDeEstado(res.status));
+}

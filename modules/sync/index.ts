@@ -2,7 +2,10 @@
 // store and the server. It pushes the queue of local changes in batches (`sync/push`) and pulls
 // other devices' changes by server sequence (`sync/pull`), never two runs at once, on a 45000 ms
 // timer, 1200 ms after a local change, 300 ms after a run during which another was asked for,
-// when the network comes back and when the application becomes visible.
+// when the network comes back and when the application becomes visible; and, while the
+// application is visible, online and signed in, 150 ms after the server's event stream
+// announces a change this device has not pulled yet (`sync/eventos`, reopened after growing,
+// jittered delays; without it the other triggers carry on alone).
 //
 // Use:
 // - `start({ unauthorized, notice })` once after login; then `state` / `onState` for the sync
@@ -19,8 +22,15 @@ import * as store from '../store';
 import { createSync, type SyncEngine } from './motor';
 import type { StartHandlers, StateListener, SyncNowOptions, SyncState } from './tipos';
 
-export { createSync, DEMORA_CAMBIO_LOCAL, DEMORA_REPETICION, INTERVALO_SYNC } from './motor';
-export type { SyncDeps, SyncEngine, Timers } from './motor';
+export {
+  createSync,
+  DEMORA_ANUNCIO,
+  DEMORA_CAMBIO_LOCAL,
+  DEMORA_REPETICION,
+  INTERVALO_SYNC,
+} from './motor';
+export type { OpcionesEventos, SyncDeps, SyncEngine, Timers } from './motor';
+export { ESPERA_PRIMER_BYTE, REINTENTO_MAXIMO, REINTENTO_MINIMO } from './eventos';
 export { browserPlatform, manualPlatform } from './plataforma';
 export type { ManualPlatform } from './plataforma';
 export { MAX_PASES_PUSH, TIMEOUT_SYNC } from './push';
@@ -28,7 +38,7 @@ export { MAX_PAGINAS_PULL } from './pull';
 export { MSG_SIN_CONFIRMAR, MSG_STALE } from './textos';
 export type * from './tipos';
 
-const engine: SyncEngine = createSync({ store, api });
+const engine: SyncEngine = createSync({ store, api, eventos: true });
 
 /** The live sync state of the application. */
 export const state: Readonly<SyncState> = engine.state;

@@ -2,7 +2,8 @@
 // coming back and by the application becoming visible. A factory, so that several devices can
 // run side by side in one process; the application uses the default instance (index.ts).
 import { browserPlatform } from './plataforma';
-import { pull } from './pull';
+import { crearEventos, type Eventos, type TimersEventos } from './eventos';
+import { pull, seqGuardado } from './pull';
 import { push } from './push';
 import type {
   StartHandlers,
@@ -19,6 +20,15 @@ export const INTERVALO_SYNC = 45000;
 export const DEMORA_CAMBIO_LOCAL = 1200;
 export const DEMORA_REPETICION = 300;
 export const DEMORA_POR_DEFECTO = 1500;
+/** An announced change is pulled this long after its event, so a burst makes one run. */
+export const DEMORA_ANUNCIO = 150;
+
+export interface OpcionesEventos {
+  /** The stream's own timers (delays, first byte, debounce); default the platform's. */
+  timers?: TimersEventos;
+  azar?: () => number;
+  esperaPrimerByte?: number;
+}
 
 export interface SyncDeps {
   store: SyncStore;
@@ -28,6 +38,11 @@ export interface SyncDeps {
   now?: () => number;
   /** Timer functions; by default the platform's, looked up at each use (fake timers work). */
   timers?: Timers;
+  /**
+   * Follow the server's event stream (when the api can open one), pulling as soon as another
+   * device's change is announced. Off by default; the application turns it on.
+   */
+  eventos?: boolean | OpcionesEventos;
 }
 
 export interface Timers {
@@ -53,6 +68,8 @@ export interface SyncEngine {
   syncNow(options?: SyncNowOptions): Promise<void>;
   /** Ends timers and subscriptions and forgets handlers, listeners and state. */
   stop(): void;
+  /** Whether the event stream is open or being opened. */
+  readonly eventosAbiertos: boolean;
 }
 
 function statusDe(err: unknown): number | undefined {
@@ -88,6 +105,14 @@ export function createSync(deps: SyncDeps): SyncEngine {
   let unsubscribe: Array<() => void> = [];
   // Bumped by stop(): a run still finishing afterwards schedules nothing.
   let generation = 0;
+  let eventos: Eventos | null = null;
+  // The highest seq the stream announced, and the pending look at it.
+  let anunciado = 0;
+  let despertador: unknown = null;
+  let revisarAlTerminar = false;
+  const opcionesEventos: OpcionesEventos | null =
+    deps.eventos === true ? {} : deps.eventos ? deps.eventos : null;
+  const timersEventos: TimersEventos = opcionesEventos?.timers ?? platformTimers;
 
   function emit(): void {
     const snapshot = { ...state };
@@ -105,6 +130,26 @@ export function createSync(deps: SyncDeps): SyncEngine {
     state.error = status === 'error' ? error : null;
     state.pending = store.pendingCount();
     emit();
+    eventos?.revisar();
+  }
+
+  function anuncio(seq: number): void {
+    if (seq > anunciado) anunciado = seq;
+    if (despertador !== null) return;
+    despertador = timersEventos.setTimeout(() => {
+      despertador = null;
+      void mirarAnuncio();
+    }, DEMORA_ANUNCIO);
+  }
+
+  /** A run follows the announcement only when the device has not pulled that far already. */
+  async function mirarAnuncio(): Promise<void> {
+    if (running) {
+      revisarAlTerminar = true;
+      return;
+    }
+    const propio = seqGuardado(await store.getMeta('lastSeq'));
+    if (anunciado > propio) void syncNow();
   }
 
   function notice(text: string, bad?: boolean): void {
@@ -155,6 +200,9 @@ export function createSync(deps: SyncDeps): SyncEngine {
       if (again && live()) {
         again = false;
         schedule(DEMORA_REPETICION);
+      } else if (revisarAlTerminar && live()) {
+        revisarAlTerminar = false;
+        void mirarAnuncio();
       }
     }
   }
@@ -193,6 +241,19 @@ export function createSync(deps: SyncDeps): SyncEngine {
       platform.onVisible(() => void syncNow()),
     ];
     interval = timers.setInterval(() => void syncNow(), INTERVALO_SYNC);
+    if (opcionesEventos && api.flujo) {
+      const flujo = api.flujo.bind(api);
+      eventos = crearEventos({
+        flujo,
+        token: () => api.auth.token,
+        platform,
+        timers: timersEventos,
+        anuncio,
+        sinSesion: () => void syncNow(),
+        azar: opcionesEventos.azar,
+        esperaPrimerByte: opcionesEventos.esperaPrimerByte,
+      });
+    }
     void syncNow();
   }
 
@@ -210,6 +271,12 @@ export function createSync(deps: SyncDeps): SyncEngine {
   }
 
   function stop(): void {
+    eventos?.detener();
+    eventos = null;
+    if (despertador !== null) timersEventos.clearTimeout(despertador);
+    despertador = null;
+    anunciado = 0;
+    revisarAlTerminar = false;
     if (delay !== null) timers.clearTimeout(delay);
     if (interval !== null) timers.clearInterval(interval);
     delay = null;
@@ -224,5 +291,15 @@ export function createSync(deps: SyncDeps): SyncEngine {
     Object.assign(state, estadoInicial());
   }
 
-  return { state, onState, start, schedule, syncNow, stop };
+  return {
+    state,
+    onState,
+    start,
+    schedule,
+    syncNow,
+    stop,
+    get eventosAbiertos() {
+      return eventos?.abierto === true;
+    },
+  };
 }

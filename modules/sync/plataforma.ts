@@ -16,20 +16,28 @@ export const browserPlatform: SyncPlatform = {
     escuchar(globalThis.document, 'visibilitychange', () => {
       if (document.visibilityState === 'visible') fn();
     }),
+  visible: () => (typeof document === 'undefined' ? true : document.visibilityState !== 'hidden'),
+  onHidden: (fn) =>
+    escuchar(globalThis.document, 'visibilitychange', () => {
+      if (document.visibilityState === 'hidden') fn();
+    }),
 };
 
 /** A platform driven by hand: for tests and for several devices in one process. */
 export interface ManualPlatform extends SyncPlatform {
   setOnline(up: boolean): void;
   becomeVisible(): void;
+  hide(): void;
 }
 
 export function manualPlatform(initiallyOnline = true): ManualPlatform {
   let up = initiallyOnline;
+  let shown = true;
   const listeners = {
     online: new Set<() => void>(),
     offline: new Set<() => void>(),
     visible: new Set<() => void>(),
+    hidden: new Set<() => void>(),
   };
   const sub = (set: Set<() => void>, fn: () => void) => {
     set.add(fn);
@@ -40,12 +48,19 @@ export function manualPlatform(initiallyOnline = true): ManualPlatform {
     onOnline: (fn) => sub(listeners.online, fn),
     onOffline: (fn) => sub(listeners.offline, fn),
     onVisible: (fn) => sub(listeners.visible, fn),
+    visible: () => shown,
+    onHidden: (fn) => sub(listeners.hidden, fn),
     setOnline(next) {
       up = next;
       for (const fn of [...(next ? listeners.online : listeners.offline)]) fn();
     },
     becomeVisible() {
+      shown = true;
       for (const fn of [...listeners.visible]) fn();
+    },
+    hide() {
+      shown = false;
+      for (const fn of [...listeners.hidden]) fn();
     },
   };
 }

@@ -14,7 +14,7 @@ interface Pagina {
   more: boolean;
 }
 
-function seqGuardado(value: unknown): number {
+export function seqGuardado(value: unknown): number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
 

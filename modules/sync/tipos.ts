@@ -54,6 +54,8 @@ export interface RequestOptions {
 /** The request function of the api layer and the session it reads the token from. */
 export interface SyncApi {
   api(route: string, body?: unknown, options?: RequestOptions): Promise<unknown>;
+  /** A streamed GET; without it the engine follows no event stream. */
+  flujo?(route: string, options: { signal: AbortSignal }): Promise<Response>;
   auth: { readonly token: string | null | undefined };
 }
 
@@ -63,6 +65,9 @@ export interface SyncPlatform {
   onOnline(fn: () => void): () => void;
   onOffline(fn: () => void): () => void;
   onVisible(fn: () => void): () => void;
+  /** Whether the application is on screen; taken as true when absent. */
+  visible?(): boolean;
+  onHidden?(fn: () => void): () => void;
 }
 
 export interface StartHandlers {

@@ -65,8 +65,26 @@ export function findSession(
   return { sessionId: row.session_id, user: toSessionUser(row) };
 }
 
+/** An ended session, or every session of an account but `salvo`. */
+export type FinDeSesiones = { sesion: number } | { usuario: number; salvo: number | null };
+
+const alTerminar = new WeakMap<Database, Set<(fin: FinDeSesiones) => void>>();
+
+/** Called whenever sessions end (logout, block, new password); answers an unsubscribe. */
+export function alTerminarSesiones(db: Database, fn: (fin: FinDeSesiones) => void): () => void {
+  let set = alTerminar.get(db);
+  if (!set) alTerminar.set(db, (set = new Set()));
+  set.add(fn);
+  return () => set.delete(fn);
+}
+
+function avisarFin(db: Database, fin: FinDeSesiones): void {
+  for (const fn of alTerminar.get(db) ?? []) fn(fin);
+}
+
 export function deleteSession(db: Database, sessionId: number): void {
   statements(db).delete.run(sessionId);
+  avisarFin(db, { sesion: sessionId });
 }
 
 /** Ends every session of an account, except `keep` (the one asking) when given. */
@@ -75,5 +93,7 @@ export function deleteUserSessions(
   userId: number,
   keep: number | null = null,
 ): number {
-  return statements(db).deleteUser.run(userId, keep).changes;
+  const n = statements(db).deleteUser.run(userId, keep).changes;
+  avisarFin(db, { usuario: userId, salvo: keep });
+  return n;
 }

@@ -14,6 +14,7 @@ import { findSession } from '../auth/sessions.js';
 import { writeAudit } from '../audit.js';
 import { compressAnswer } from './compresion.js';
 import { appVieja, MSG_APP_VIEJA } from '../admin/version-minima.js';
+import { cerrarEventos } from '../sync/eventos.js';
 
 export const API_PATH = '/api/index.php';
 /** Bodies of ordinary routes are small forms; larger limits are declared by the route. */
@@ -87,6 +88,9 @@ export function registerApi(
     DEFAULT_BODY_LIMIT,
     ...Object.values(routes).map((d) => d.bodyLimit ?? 0),
   );
+
+  // Open event streams would hold the server's close forever: they end first.
+  app.addHook('preClose', async () => cerrarEventos(db));
 
   app.register(async (scope) => {
     // the contract is JSON only: no text/plain bodies

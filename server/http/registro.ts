@@ -99,6 +99,8 @@ export function registerRequestLog(app: FastifyInstance, options: RequestLogOpti
   timer.unref();
 
   app.addHook('onResponse', async (request, reply) => {
+    // An event stream lasts as long as the device keeps it: it is no slow answer.
+    if (String(reply.getHeader('Content-Type') ?? '').startsWith('text/event-stream')) return;
     const ms = reply.elapsedTime;
     const isSlow = ms > options.slowMs;
     window.add(ms, reply.statusCode, isSlow);

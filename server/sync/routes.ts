@@ -13,6 +13,7 @@ import { HttpError, type RouteContext, type RouteTable, type SessionUser } from 
 import { buscarDirectorio } from './directorio.js';
 import { LIMITES_PULL, paginaPullJson, type AvisoPull } from './pull.js';
 import { aplicarPush } from './push.js';
+import { avisarCambios, rutaEventos, type LimitesEventos } from './eventos.js';
 import { leerVersion } from './version.js';
 
 /** Room for a single record carrying photos as data addresses. */
@@ -45,6 +46,7 @@ function push(ctx: RouteContext, ahora: () => number): PushResponse {
     parsed.data.ops,
     parsed.data.reloj,
   );
+  avisarCambios(ctx.db);
   return { results };
 }
 
@@ -75,14 +77,16 @@ function version(ctx: RouteContext): VersionResponse {
 }
 
 /**
- * The sync routes; `log` is the server's log, where a pull reports a record it skipped, and
- * `ahora` the clock a push is judged by.
+ * The sync routes; `log` is the server's log, where a pull reports a record it skipped, `ahora`
+ * the clock a push is judged by, and `eventos` changes the bounds of the event streams.
  */
 export function syncRoutes(
   log?: (msg: string) => void,
   ahora: () => number = Date.now,
+  eventos?: Partial<LimitesEventos>,
 ): RouteTable {
   return {
+    'sync/eventos': rutaEventos(eventos),
     'sync/push': {
       method: 'POST',
       bodyLimit: PUSH_BODY_LIMIT,
