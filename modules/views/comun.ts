@@ -34,6 +34,26 @@ export function alternarMeses(periodo: string, actual: string): string {
   return periodo ? '' : actual;
 }
 
+/** A step button (back or forward) of a period, year or month switcher. */
+export function botonPaso(
+  accion: string,
+  step: -1 | 1,
+  etiqueta: string,
+  disabled = false,
+): TemplateResult {
+  return html`<button
+    type="button"
+    class="icon-btn"
+    data-action=${accion}
+    data-step=${String(step)}
+    aria-label=${etiqueta}
+    title=${etiqueta}
+    ?disabled=${disabled}
+  >
+    ${icon(step < 0 ? 'left' : 'right')}
+  </button>`;
+}
+
 /** The month filter: step buttons around the month field, and the all/this month switch. */
 export function filtroMes(
   id: string,
@@ -41,17 +61,7 @@ export function filtroMes(
   alCambiar: (periodo: string) => void,
 ): TemplateResult {
   const todos = !periodo;
-  return html`<button
-      type="button"
-      class="icon-btn"
-      data-action="mes"
-      data-step="-1"
-      aria-label="Mes anterior"
-      title="Mes anterior"
-      ?disabled=${todos}
-    >
-      ${icon('left')}
-    </button>
+  return html`${botonPaso('mes', -1, 'Mes anterior', todos)}
     <label class="vw-oculto" for=${id}>Mes</label>
     <input
       id=${id}
@@ -59,17 +69,7 @@ export function filtroMes(
       .value=${periodo}
       @change=${(e: Event) => alCambiar((e.currentTarget as HTMLInputElement).value)}
     />
-    <button
-      type="button"
-      class="icon-btn"
-      data-action="mes"
-      data-step="1"
-      aria-label="Mes siguiente"
-      title="Mes siguiente"
-      ?disabled=${todos}
-    >
-      ${icon('right')}
-    </button>
+    ${botonPaso('mes', 1, 'Mes siguiente', todos)}
     <button type="button" class="btn small" data-action="todos">
       ${todos ? 'Este mes' : 'Todos los meses'}
     </button>`;

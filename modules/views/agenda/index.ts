@@ -23,7 +23,7 @@ import { puente } from '../../puente';
 import { get, type RecordView } from '../../store';
 import { chip, toast } from '../../ui';
 import { MESES, curPeriod, fmtDate, icon, money, today } from '../../util';
-import { dato, moverMes } from '../comun';
+import { botonPaso, dato, moverMes } from '../comun';
 import '../pantallas.css';
 import './agenda.css';
 import {
@@ -368,25 +368,9 @@ function render(): TemplateResult {
     }
     <section class="card ag-calendario" aria-labelledby="ag-mes-titulo">
       <header class="ag-barra">
-        <button
-          type="button"
-          class="icon-btn"
-          data-action="mes"
-          data-step="-1"
-          aria-label="Mes anterior"
-        >
-          ${icon('left')}
-        </button>
+        ${botonPaso('mes', -1, 'Mes anterior')}
         <h2 id="ag-mes-titulo">${mes}</h2>
-        <button
-          type="button"
-          class="icon-btn"
-          data-action="mes"
-          data-step="1"
-          aria-label="Mes siguiente"
-        >
-          ${icon('right')}
-        </button>
+        ${botonPaso('mes', 1, 'Mes siguiente')}
         <button type="button" class="btn small" data-action="hoy">Hoy</button>
       </header>
       <div class="ag-filtros" role="group" aria-label="Mostrar en el calendario">

@@ -30,7 +30,7 @@ import { importe } from '../../domain/montos';
 import type { RecordView } from '../../store';
 import { chip, empty, modal, type DialogHandle } from '../../ui';
 import { addMonths, curPeriod, fmtPeriod, icon, money } from '../../util';
-import { cifra, dato, paso, txt } from '../comun';
+import { botonPaso, cifra, dato, paso, txt } from '../comun';
 import '../pantallas.css';
 import './alquileres.css';
 import {
@@ -321,16 +321,7 @@ function vistaPropietaria(): TemplateResult {
       </div>
     </header>
     <div class="vw-filtros al-meses">
-      <button
-        type="button"
-        class="icon-btn"
-        data-action="mes"
-        data-step="-1"
-        aria-label="Mes anterior"
-        title="Mes anterior"
-      >
-        ${icon('left')}
-      </button>
+      ${botonPaso('mes', -1, 'Mes anterior')}
       <label class="vw-oculto" for="al-periodo">Mes</label>
       <input
         id="al-periodo"
@@ -344,16 +335,7 @@ function vistaPropietaria(): TemplateResult {
           }
         }}
       />
-      <button
-        type="button"
-        class="icon-btn"
-        data-action="mes"
-        data-step="1"
-        aria-label="Mes siguiente"
-        title="Mes siguiente"
-      >
-        ${icon('right')}
-      </button>
+      ${botonPaso('mes', 1, 'Mes siguiente')}
       <button type="button" class="btn small" data-action="hoy">Este mes</button>
     </div>
     <dl class="vw-cifras">

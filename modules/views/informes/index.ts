@@ -8,7 +8,7 @@ import { mini } from '../../ramitas';
 import { get, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { fmtPeriod, icon, money } from '../../util';
-import { cifra, dato, paso, txt } from '../comun';
+import { botonPaso, cifra, dato, paso, txt } from '../comun';
 import { avisoDatosLocales } from '../inicio/datos-locales';
 import '../pantallas.css';
 import './informes.css';
@@ -195,27 +195,9 @@ function render(): TemplateResult {
       <div class="vw-segmentos" role="group" aria-label="Período">
         ${modoBoton('mes', 'Por mes')} ${modoBoton('anio', 'Por año')}
       </div>
-      <button
-        type="button"
-        class="icon-btn"
-        data-action="mover"
-        data-step="-1"
-        aria-label=${atras}
-        title=${atras}
-      >
-        ${icon('left')}
-      </button>
+      ${botonPaso('mover', -1, atras)}
       <strong class="in-rango" aria-live="polite">${titulo}</strong>
-      <button
-        type="button"
-        class="icon-btn"
-        data-action="mover"
-        data-step="1"
-        aria-label=${adelante}
-        title=${adelante}
-      >
-        ${icon('right')}
-      </button>
+      ${botonPaso('mover', 1, adelante)}
     </div>
     ${avisoDatosLocales(ahora)}
     ${can('dinero') ? seccionDinero(titulo, informeDinero(estado, ahora)) : nothing}

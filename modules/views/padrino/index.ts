@@ -30,7 +30,7 @@ import { importe } from '../../domain/montos';
 import { get, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { MESES, curPeriod, fmtDate, fmtDateTime, fmtPeriod, icon, money } from '../../util';
-import { dato, dinero, paso, txt } from '../comun';
+import { botonPaso, dato, dinero, paso, txt } from '../comun';
 import '../pantallas.css';
 import {
   CELULAR_EJEMPLO,
@@ -173,27 +173,9 @@ function meses(p: RecordView, aportes: readonly RecordView[], actual: string): T
   const celdas = mesesDelAnio(y).map((m) => celdaMes(padrinoMonth(p, m, aportes), actual));
   return html`<section class="card" aria-labelledby="pf-meses">
     <div class="vw-anio">
-      <button
-        type="button"
-        class="icon-btn"
-        data-action="year"
-        data-step="-1"
-        aria-label="Año anterior"
-        title="Año anterior"
-      >
-        ${icon('left')}
-      </button>
+      ${botonPaso('year', -1, 'Año anterior')}
       <h2 id="pf-meses">Meses pagados <strong>${y}</strong></h2>
-      <button
-        type="button"
-        class="icon-btn"
-        data-action="year"
-        data-step="1"
-        aria-label="Año siguiente"
-        title="Año siguiente"
-      >
-        ${icon('right')}
-      </button>
+      ${botonPaso('year', 1, 'Año siguiente')}
     </div>
     <ol class="vw-meses">
       ${celdas.map(

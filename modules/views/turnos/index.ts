@@ -18,7 +18,7 @@ import { editTurno, recordarTurno, setTurnoEstado } from '../../forms';
 import { get, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { fmtDate, fmtPeriod, icon, today } from '../../util';
-import { botonExportar, dato, exportarCSV, filtroSelect, paso, txt } from '../comun';
+import { botonPaso, botonExportar, dato, exportarCSV, filtroSelect, paso, txt } from '../comun';
 import '../pantallas.css';
 import '../clinica.css';
 import { permisosActuales } from '../privacidad';
@@ -227,16 +227,7 @@ function render(ctx: Ctx): TemplateResult {
       <div class="vw-segmentos" role="group" aria-label="Vista">
         ${vistaBoton('dia', 'Día')} ${vistaBoton('mes', 'Mes')}
       </div>
-      <button
-        type="button"
-        class="icon-btn"
-        data-action="mover"
-        data-step="-1"
-        aria-label=${atras}
-        title=${atras}
-      >
-        ${icon('left')}
-      </button>
+      ${botonPaso('mover', -1, atras)}
       ${
         mes
           ? html`<label class="vw-oculto" for="tu-mes">Mes</label>
@@ -260,16 +251,7 @@ function render(ctx: Ctx): TemplateResult {
                 }}
               />`
       }
-      <button
-        type="button"
-        class="icon-btn"
-        data-action="mover"
-        data-step="1"
-        aria-label=${adelante}
-        title=${adelante}
-      >
-        ${icon('right')}
-      </button>
+      ${botonPaso('mover', 1, adelante)}
       <button type="button" class="btn small" data-action="hoy">Hoy</button>
       ${filtroSelect(
         'tu-prof',
