@@ -35,7 +35,8 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 120000,
           hookTimeout: 300000,
-          fileParallelism: false,
+          // each file has its own server, data folder and browser: files run side by side
+          maxWorkers: Number(process.env.E2E_WORKERS ?? 4),
         },
       },
     ],
