@@ -75,9 +75,12 @@ describe('offline cache worker', () => {
     expect(update).toHaveBeenCalledTimes(2);
   });
 
-  it('a failed registration stops quietly', async () => {
+  it.each([
+    ['a failed registration', new Error('no sw')],
+    ['a browser that blocks workers and answers no registration', undefined],
+  ])('%s stops quietly', async (_caso, registro) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const c = contenedor(false, new Error('no sw'));
+    const c = contenedor(false, registro);
     const alVolver = vi.fn();
     await expect(
       registrarTrabajador({ contenedor: c, hayDialogo: () => false, recargar() {}, alVolver }),

@@ -31,14 +31,17 @@ export async function registrarTrabajador(d: DepsTrabajador): Promise<void> {
     };
     intentar();
   });
-  let registro: ServiceWorkerRegistration;
+  let registro: ServiceWorkerRegistration | undefined;
   try {
     registro = await d.contenedor.register(d.url ?? ARCHIVO_TRABAJADOR);
   } catch (err) {
     console.error(err);
     return;
   }
+  // a browser that blocks workers (some managed profiles, the test browser) answers no registration
+  if (!registro) return;
+  const conRegistro = registro;
   d.alVolver(() => {
-    registro.update().catch(() => undefined);
+    conRegistro.update().catch(() => undefined);
   });
 }
