@@ -10,6 +10,7 @@ import { agregarEnmienda, anularNota, editNotaClinica } from '../historia/editar
 import * as store from '../store';
 import type { RecordView } from '../store';
 import { input, q, saveButton, toasts, type } from '../ui/form/test-kit';
+import { editarMensajes } from '../mensajes-wa/editor';
 import { today } from '../util';
 import { editEspera } from '../views/espera/acciones';
 import { editGasto } from '../views/gastos/form';
@@ -178,6 +179,23 @@ const CASOS: Caso[] = [
     borrable: false,
   },
   {
+    form: 'message template',
+    entidad: 'config',
+    id: 'general',
+    datos: {},
+    abrir: () => {
+      editarMensajes('plantilla_recordatorio');
+      q<HTMLButtonElement>('.modal [data-editar]').click();
+    },
+    oculto: { plantilla_link: 'Hola {nombre}: {link}' },
+    campo: 'texto',
+    tecleo: 'Hola {nombre}: el aporte de {mes} ({monto}) va a {alias}.',
+    guardado: {
+      plantilla_recordatorio: 'Hola {nombre}: el aporte de {mes} ({monto}) va a {alias}.',
+    },
+    borrable: false,
+  },
+  {
     form: 'expense',
     entidad: 'gastos',
     id: 'g1',
@@ -294,8 +312,9 @@ async function llegaDelServidor(
 async function abrirYEditar(c: Caso): Promise<void> {
   await store.save(c.entidad, { ...(store.get(c.entidad, c.id) ?? {}), ...c.datos, id: c.id });
   await confirmarEnServidor();
+  const antes = modales().length;
   void c.abrir(store.get(c.entidad, c.id) as RecordView);
-  expect(modales()).toHaveLength(1);
+  expect(modales().length).toBeGreaterThan(antes);
   // the concurrent change really is in fields the open form does not show
   for (const k of Object.keys(c.oculto)) {
     expect(document.querySelector(`.modal [data-field="${k}"]:not([hidden])`)).toBeNull();
