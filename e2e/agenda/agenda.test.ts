@@ -1,6 +1,7 @@
 // The agenda in Chromium against the real server: done marks per day under the page clock,
 // alerts once per day and device across a reload, the calendar link that works only once the
-// reminder is on the server and stops after it is deleted, and agendas that stay personal.
+// reminder is on the server and stops after it is deleted, an edit that keeps the done mark
+// another device made while the form was open, and agendas that stay personal.
 import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -148,6 +149,55 @@ describe('the calendar link', () => {
     await sincronizado(page);
     expect((await fetch(href)).status).toBe(404);
     await page.context().close();
+  });
+});
+
+/** The reminder as this device's database holds it, read beside the application's connection. */
+function guardadoEn(page: Page, id: string): Promise<Record<string, unknown> | undefined> {
+  return page.evaluate(
+    (id) =>
+      new Promise<Record<string, unknown> | undefined>((ok, mal) => {
+        const abrir = indexedDB.open('vuridev2');
+        abrir.onerror = () => mal(abrir.error);
+        abrir.onsuccess = () => {
+          const db = abrir.result;
+          const leer = db.transaction('records').objectStore('records').get(['agenda', id]);
+          leer.onerror = () => mal(leer.error);
+          leer.onsuccess = () => {
+            db.close();
+            ok((leer.result as { data?: Record<string, unknown> } | undefined)?.data);
+          };
+        };
+      }),
+    id,
+  );
+}
+
+describe('a form open while a sync brings a change', () => {
+  it('saving the reminder keeps the done mark the phone made meanwhile', async () => {
+    const compu = await mundo.abrir('propietaria');
+    const id = await nuevoRecordatorio(compu, 'Pagar la luz');
+    await sincronizado(compu);
+    const tel = await mundo.abrir('propietaria');
+    await fila(tel, 'Pagar la luz').waitFor(ESPERA);
+
+    await fila(compu, 'Pagar la luz').locator('[data-action="editRec"]').click();
+    await fila(tel, 'Pagar la luz').locator('[data-action="toggle"]').click();
+    await tel.locator('.ag-dia .ag-rec.ag-hecho', { hasText: 'Pagar la luz' }).waitFor(ESPERA);
+    // the computer's sync brings the mark while its form stays open
+    await expect.poll(async () => (await guardadoEn(compu, id))?.hecho, ESPERA).toBe(true);
+    expect(await compu.locator('.modal').count()).toBe(1);
+
+    await campo(compu, 'titulo').fill('Pagar la luz y el gas');
+    await compu.click('.modal [data-save]');
+    await compu
+      .locator('.ag-dia .ag-rec.ag-hecho', { hasText: 'Pagar la luz y el gas' })
+      .waitFor(ESPERA);
+    await tel
+      .locator('.ag-dia .ag-rec.ag-hecho', { hasText: 'Pagar la luz y el gas' })
+      .waitFor(ESPERA);
+    await compu.context().close();
+    await tel.context().close();
   });
 });
 

@@ -1,4 +1,7 @@
-// The reminder and note forms, saved through the store.
+// The reminder and note forms, saved through the store. An edit is laid over the record as it
+// is when saved: the done marks and the calendar token, which the form does not show, may have
+// come from another device while the form was open.
+import { guardarSobreActual } from '../forms';
 import { remove, save, type RecordView } from '../store';
 import { openForm, toast, type Field, type FormValues } from '../ui';
 import { today } from '../util';
@@ -34,20 +37,11 @@ const CAMPOS_NOTA: readonly Field[] = [
   { name: 'fijada', label: 'Fijar arriba de todo', type: 'check' },
 ];
 
-/** The record's own fields (the view's marks and id stay out of the saved data). */
-function propios(r: RecordView): FormValues {
-  const out: FormValues = {};
-  for (const [k, v] of Object.entries(r)) if (!k.startsWith('_')) out[k] = v;
-  return out;
-}
-
 interface Editor {
   titulos: [editar: string, nuevo: string];
   campos: readonly Field[];
   tipo: 'recordatorio' | 'nota';
   inicial: FormValues;
-  /** Fields a save never takes from the form (done marks, the calendar token). */
-  guardados: readonly string[];
   textos: { guardado: string; confirmar: string; eliminado: string };
 }
 
@@ -56,20 +50,16 @@ function editar(
   r: RecordView | null | undefined,
   defaults: FormValues,
 ): Promise<string | undefined> {
-  const antes = r ? propios(r) : undefined;
   return new Promise((resolve) => {
     openForm({
       title: r ? cfg.titulos[0] : cfg.titulos[1],
       fields: cfg.campos,
-      values: antes ?? { ...cfg.inicial, ...defaults },
+      values: r ? { ...r } : { ...cfg.inicial, ...defaults },
       async onSave(values) {
-        const base: FormValues = antes ?? (cfg.tipo === 'recordatorio' ? { hecho: false } : {});
-        const datos: FormValues = { ...base, ...values, tipo: cfg.tipo };
-        for (const k of cfg.guardados) {
-          if (k in base) datos[k] = base[k];
-          else delete datos[k];
-        }
-        const id = await save(ENTIDAD, datos);
+        const datos: FormValues = { ...values, tipo: cfg.tipo };
+        const id = r
+          ? await guardarSobreActual(ENTIDAD, r.id, datos)
+          : await save(ENTIDAD, cfg.tipo === 'recordatorio' ? { hecho: false, ...datos } : datos);
         toast(cfg.textos.guardado);
         resolve(id);
       },
@@ -96,7 +86,6 @@ export function editRecordatorio(
       campos: CAMPOS_RECORDATORIO,
       tipo: 'recordatorio',
       inicial: { fecha: today(), repetir: '', color: 'celeste' },
-      guardados: ['hecho', 'hecho_el', 'hechos', 'cal_token'],
       textos: {
         guardado: 'Recordatorio guardado ✓',
         confirmar: '¿Eliminar este recordatorio?',
@@ -119,7 +108,6 @@ export function editNota(
       campos: CAMPOS_NOTA,
       tipo: 'nota',
       inicial: { color: 'amarillo', fecha: '' },
-      guardados: [],
       textos: {
         guardado: 'Nota guardada ✓',
         confirmar: '¿Eliminar esta nota?',

@@ -1,7 +1,7 @@
 // The rental form, the amount set from the professional's form, and the receipt numbering form.
 import { guardarConfig, profName } from '../domain';
 import { importe } from '../domain/montos';
-import { montoDelCampo } from '../forms';
+import { montoDelCampo, registroActual } from '../forms';
 import { patch, save } from '../store';
 import { openForm, toast, type Field, type FormValues, type ValueField } from '../ui';
 import { curPeriod } from '../util';
@@ -157,7 +157,12 @@ export function editarAlquiler(profesionalId: string): Promise<string | undefine
         if ('interes_dia' in values) {
           values.interes_dia = montoDelCampo(form, 'interes_dia', values.interes_dia);
         }
-        const r: Record<string, unknown> = { ...(alquilerDe(profesionalId) ?? {}), ...values };
+        // Over the rent as stored now (a reminder mark may have come meanwhile); one that was
+        // there when the form opened and is gone now is not made again from the form.
+        const actual = guardado
+          ? registroActual('alquileres', profesionalId)
+          : (alquilerDe(profesionalId) ?? {});
+        const r: Record<string, unknown> = { ...actual, ...values };
         aplicarPrecios(r, MSG_MONTO_ALQUILER);
         const hasta = typeof r.hasta === 'string' ? r.hasta : '';
         if (hasta && typeof r.desde === 'string' && hasta < r.desde) {

@@ -8,7 +8,7 @@ import { abrirWhatsApp, fill, sendWhatsApp, textoMensaje } from '../mensajes-wa'
 import { dibujarRecibo, reciboBlob } from '../recibo-dibujo';
 import { get, patch, save, type RecordView } from '../store';
 import * as sync from '../sync';
-import { montoDelCampo } from '../forms';
+import { guardarSobreActual, montoDelCampo } from '../forms';
 import { confirmDialog, modal, openForm, toast, type Field, type FormValues } from '../ui';
 import { download, fmtPeriod, icon, money, today } from '../util';
 import './recibos.css';
@@ -250,7 +250,7 @@ export function anularRecibo(id: string, alTerminar?: () => void): Promise<boole
         },
       ],
       onSave: async (values) => {
-        await patch('recibos', id, {
+        await guardarSobreActual('recibos', id, {
           anulado: true,
           anulado_en: Date.now(),
           motivo_anulacion: texto(values.motivo_anulacion).trim(),

@@ -6,6 +6,7 @@ import { confirmDialog, openForm, toast, type Field, type FormValues } from '../
 import { curPeriod, today } from '../util';
 import { agradecerAporte } from './agradecer';
 import { montoDelCampo } from './montos';
+import { guardarSobreActual, registroActual } from './sobre-actual';
 import { padrinoOptions } from './opciones';
 import {
   BOTON_AGRADECER,
@@ -178,9 +179,10 @@ export function editAporte(
         ) {
           throw new Error(MSG_INGRESA_MONTO);
         }
-        const base = id ? (get('aportes', id) ?? a ?? {}) : {};
-        const antesPagado = id ? esPagado(base.estado) : false;
-        const saved = await save('aportes', { ...base, ...values, id });
+        const antesPagado = id ? esPagado(registroActual('aportes', id).estado) : false;
+        const saved = id
+          ? await guardarSobreActual('aportes', id, values)
+          : await save('aportes', values);
         toast('Aporte guardado ✓');
         if (esPagado(values.estado) && !antesPagado) ofrecerAgradecimiento(saved);
         // Settled once the engine has closed the dialog, so a follow-up finds the window clear.

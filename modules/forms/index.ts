@@ -13,6 +13,7 @@ export {
 export { byName, padrinoOptions } from './opciones';
 export { MSG_MONTO_INVALIDO, leerMonto, montoDelCampo } from './montos';
 export * from './textos';
+export { MSG_ELIMINADO_AL_EDITAR, guardarSobreActual, registroActual } from './sobre-actual';
 
 // Patients and appointments: their forms, the state change, and the WhatsApp actions on them.
 export { editPaciente, camposPaciente } from './paciente-form';

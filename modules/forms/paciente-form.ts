@@ -16,12 +16,13 @@ import {
   telefonosDe,
 } from '../domain';
 import type { Registro } from '../domain';
-import { get, list, remove, save } from '../store';
+import { list, remove, save } from '../store';
 import { confirmDialog, openForm, toast, type Field, type FormValues } from '../ui';
 import { today } from '../util';
 import { alCerrar } from './cierre';
 import { padrinoOptions } from './opciones';
 import { digitosDni } from './opciones-pacientes';
+import { guardarSobreActual } from './sobre-actual';
 import { PADRINO_ELIMINADO } from './textos';
 import {
   PACIENTE_ELIMINADO,
@@ -212,8 +213,9 @@ export function editPaciente(p?: Registro | null): Promise<string | undefined> {
         }
         // Laid over the record as it is now: what arrived meanwhile and the fields this
         // profile does not see are kept.
-        const base = id ? (get('pacientes', id) ?? previo ?? {}) : values;
-        resultado = await save('pacientes', { ...base, ...out, id });
+        resultado = id
+          ? await guardarSobreActual('pacientes', id, out)
+          : await save('pacientes', { ...values, ...out });
         toast(PACIENTE_GUARDADO);
         return true;
       },

@@ -1,10 +1,11 @@
 // The sponsor form: a new sponsor, or one record edited and saved whole.
 import { FRECUENCIAS, MEDIOS, TIPOS_APORTE, DESTINOS } from '../domain';
 import type { Registro } from '../domain';
-import { get, remove, save } from '../store';
+import { remove, save } from '../store';
 import { openForm, toast, type Field, type FormValues } from '../ui';
 import { today } from '../util';
 import { montoDelCampo } from './montos';
+import { guardarSobreActual } from './sobre-actual';
 import { MSG_DIA_PAGO } from './textos';
 
 const noMateriales = (v: FormValues): boolean => v.colaboracion !== 'materiales';
@@ -130,8 +131,9 @@ export function editPadrino(p?: Registro | null): Promise<string | undefined> {
         }
         // Laid over the record as it is now, not as it was when the form opened: what arrived
         // meanwhile (the server's `token`) and the fields this form hides are kept.
-        const base = id ? (get('padrinos', id) ?? p ?? {}) : {};
-        const saved = await save('padrinos', { ...base, ...values, id });
+        const saved = id
+          ? await guardarSobreActual('padrinos', id, values)
+          : await save('padrinos', values);
         toast('Padrino guardado ✓');
         // Settled once the engine has closed the dialog, so a follow-up finds the window clear.
         setTimeout(() => resolve(saved), 0);

@@ -18,6 +18,7 @@ import { addDays, today, uuid } from '../util';
 import { primerNombre, recordarTurno } from './acciones-paciente';
 import { alCerrar } from './cierre';
 import { especialidades, pacienteOptions } from './opciones-pacientes';
+import { guardarSobreActual } from './sobre-actual';
 import {
   BOTON_AVISAR,
   MSG_SIN_PACIENTES,
@@ -239,10 +240,11 @@ export function editTurno(
           const choca = turnoChoca(copia, copia.fecha);
           copias.push(choca ? { ...copia, estado: 'solicitado' } : copia);
         }
-        const base = id ? (get('turnos', id) ?? previo ?? {}) : {};
-        const registro: FormValues = { ...base, ...entered, id: nuevoId };
-        delete registro.aviso;
-        resultado = await save('turnos', registro);
+        // `aviso` is an old mark that a save drops.
+        const registro: FormValues = { ...entered, aviso: undefined };
+        resultado = id
+          ? await guardarSobreActual('turnos', id, registro)
+          : await save('turnos', { ...registro, id: nuevoId });
         for (const c of copias) await save('turnos', c);
         await actualizarFicha(texto(entered.paciente_id), prof, fecha);
         toast(repetir > 0 ? turnosCreados(repetir + 1) : TURNO_GUARDADO);

@@ -1,7 +1,7 @@
 // The waiting list's own operations: the request form, turning a request into a patient with a
 // first appointment, and contacting the family by WhatsApp.
 import { ESPERA_ESTADOS, PRIORIDADES, profOptions, type Registro } from '../../domain';
-import { editTurno, especialidades } from '../../forms';
+import { editTurno, especialidades, guardarSobreActual } from '../../forms';
 import { abrirWhatsApp, fill, textoMensaje } from '../../mensajes-wa';
 import { get, patch, remove, save } from '../../store';
 import { confirmDialog, onLayerChange, openForm, toast, type Field } from '../../ui';
@@ -67,8 +67,9 @@ export function editEspera(e?: Registro | null): Promise<string | undefined> {
           }
         }
         // laid over the record as it is now: what another device changed meanwhile is kept
-        const base = id ? (get('espera', id) ?? e ?? {}) : {};
-        resultado = await save('espera', { ...base, ...values, id });
+        resultado = id
+          ? await guardarSobreActual('espera', id, values)
+          : await save('espera', values);
         toast('Guardado ✓');
       },
       onDelete: id

@@ -1,6 +1,6 @@
 // The expense form (`editGasto`): new or existing expense, saved through the store.
 import { MEDIOS } from '../../domain';
-import { montoDelCampo } from '../../forms';
+import { guardarSobreActual, montoDelCampo } from '../../forms';
 import { CATEGORIAS_GASTO, FONDOS } from '../../domain/gastos';
 import { importe } from '../../domain/montos';
 import { remove, save, type RecordView } from '../../store';
@@ -43,25 +43,17 @@ function nuevo(): FormValues {
   };
 }
 
-/** Keeps only the record's own fields (the view's marks and id stay out of the saved data). */
-function propios(g: RecordView): FormValues {
-  const out: FormValues = {};
-  for (const [k, v] of Object.entries(g)) if (!k.startsWith('_')) out[k] = v;
-  return out;
-}
-
 /**
  * Opens the expense form for `g`, or for a new expense. Completes with the saved id, or with
  * nothing after a delete; a cancelled form delivers no result.
  */
 export function editGasto(g?: RecordView): Promise<string | undefined> {
-  const antes = g ? propios(g) : undefined;
   let form: HTMLFormElement | null = null;
   return new Promise((resolve) => {
     openForm({
       title: g ? 'Editar gasto' : 'Registrar gasto',
       fields: CAMPOS,
-      values: antes ?? nuevo(),
+      values: g ? { ...g } : nuevo(),
       onRender(_dialog, f) {
         form = f;
       },
@@ -70,7 +62,9 @@ export function editGasto(g?: RecordView): Promise<string | undefined> {
         const m = montoDelCampo(form, 'monto', values.monto);
         values.monto = m;
         if (typeof m !== 'number' || !(importe(m) > 0)) throw new Error(MSG_MONTO);
-        const id = await save('gastos', { ...antes, ...values });
+        const id = g
+          ? await guardarSobreActual('gastos', g.id, values)
+          : await save('gastos', values);
         toast('Gasto guardado ✓');
         resolve(id);
       },

@@ -5,6 +5,7 @@ import { guardarMontoAlquiler } from '../../alquileres-lib/alquiler-form';
 import { detalleSedes } from '../../alquileres-lib/reglas';
 import { api } from '../../api';
 import { isOwner, isSecretaria, profName, type Registro } from '../../domain';
+import { guardarSobreActual } from '../../forms';
 import { get, list, patch, save } from '../../store';
 import { syncNow } from '../../sync';
 import { openForm, toast, type Field, type FormValues } from '../../ui';
@@ -117,8 +118,9 @@ export function editProfesional(p?: Registro | null): Promise<string | undefined
         } else if ('cupo_mensual' in values) {
           values.cupo_mensual = 0;
         }
-        const base = id ? (get('profesionales', id) ?? p ?? {}) : { orden };
-        resultado = await save('profesionales', { ...base, ...values, id });
+        resultado = id
+          ? await guardarSobreActual('profesionales', id, values)
+          : await save('profesionales', { orden, ...values });
         if (owner && resultado) {
           await guardarMontoAlquiler(
             resultado,

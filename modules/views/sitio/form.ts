@@ -1,5 +1,6 @@
 // The post form (`editPost`): a news post or a service of the website, new or existing, saved
 // through the store. Fields the chosen kind does not use are hidden and not saved from the form.
+import { guardarSobreActual } from '../../forms';
 import { remove, save, type RecordView } from '../../store';
 import { openForm, toast, type Field, type FormValues } from '../../ui';
 import { today } from '../../util';
@@ -84,26 +85,20 @@ function campos(conServicio: boolean): Field[] {
   ];
 }
 
-/** Keeps only the record's own fields (the view's marks stay out of the saved data). */
-function propios(p: RecordView): FormValues {
-  const out: FormValues = {};
-  for (const [k, v] of Object.entries(p)) if (!k.startsWith('_')) out[k] = v;
-  return out;
-}
-
 /**
  * Opens the post form for `post`, or for a new post with `inicial` laid over the defaults.
  * Completes with the saved id, or with nothing after a delete; a cancelled form delivers none.
  */
 export function editPost(post?: RecordView, inicial: FormValues = {}): Promise<string | undefined> {
-  const antes = post ? propios(post) : undefined;
-  const valores: FormValues = antes ?? {
-    tipo: 'novedad',
-    fecha: today(),
-    publicado: true,
-    fijado: false,
-    ...inicial,
-  };
+  const valores: FormValues = post
+    ? { ...post }
+    : {
+        tipo: 'novedad',
+        fecha: today(),
+        publicado: true,
+        fijado: false,
+        ...inicial,
+      };
   const conServicio = tipoDe(valores.tipo) === 'servicio';
   return new Promise((resolve) => {
     openForm({
@@ -114,7 +109,9 @@ export function editPost(post?: RecordView, inicial: FormValues = {}): Promise<s
       async onSave(values) {
         const error = errorDePost(values);
         if (error) throw new Error(error);
-        const id = await save('muro', { ...antes, ...values });
+        const id = post
+          ? await guardarSobreActual('muro', post.id, values)
+          : await save('muro', values);
         toast(
           values.publicado === true
             ? 'Publicado ✓ (se ve en el sitio al sincronizar)'
