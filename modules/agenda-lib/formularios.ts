@@ -55,10 +55,10 @@ function editar(
       title: r ? cfg.titulos[0] : cfg.titulos[1],
       fields: cfg.campos,
       values: r ? { ...r } : { ...cfg.inicial, ...defaults },
-      async onSave(values) {
+      async onSave(values, _dialog, sinCambios) {
         const datos: FormValues = { ...values, tipo: cfg.tipo };
         const id = r
-          ? await guardarSobreActual(ENTIDAD, r.id, datos)
+          ? await guardarSobreActual(ENTIDAD, r.id, datos, { abierto: r, sinCambios })
           : await save(ENTIDAD, cfg.tipo === 'recordatorio' ? { hecho: false, ...datos } : datos);
         toast(cfg.textos.guardado);
         resolve(id);

@@ -169,7 +169,7 @@ export function editAporte(
           if (p) copiarAlFormulario(f, p);
         });
       },
-      onSave: async (values) => {
+      onSave: async (values, _dialog, sinCambios) => {
         if ('monto' in values) values.monto = montoDelCampo(form, 'monto', values.monto);
         const monto = values.monto;
         if (
@@ -181,7 +181,7 @@ export function editAporte(
         }
         const antesPagado = id ? esPagado(registroActual('aportes', id).estado) : false;
         const saved = id
-          ? await guardarSobreActual('aportes', id, values)
+          ? await guardarSobreActual('aportes', id, values, { abierto: a, sinCambios })
           : await save('aportes', values);
         toast('Aporte guardado ✓');
         if (esPagado(values.estado) && !antesPagado) ofrecerAgradecimiento(saved);

@@ -202,7 +202,7 @@ export function editPaciente(p?: Registro | null): Promise<string | undefined> {
       title: id ? 'Editar paciente' : 'Nuevo paciente',
       fields: camposPaciente(previo),
       values,
-      onSave: async (entered) => {
+      onSave: async (entered, _dialog, sinCambios) => {
         if (texto(entered.dni).trim() !== '') {
           const otro = mismoDni(entered.dni, id);
           if (otro && !(await confirmDialog(preguntaDni(texto(otro.nombre))))) return false;
@@ -214,7 +214,7 @@ export function editPaciente(p?: Registro | null): Promise<string | undefined> {
         // Laid over the record as it is now: what arrived meanwhile and the fields this
         // profile does not see are kept.
         resultado = id
-          ? await guardarSobreActual('pacientes', id, out)
+          ? await guardarSobreActual('pacientes', id, out, { abierto: previo, sinCambios })
           : await save('pacientes', { ...values, ...out });
         toast(PACIENTE_GUARDADO);
         return true;

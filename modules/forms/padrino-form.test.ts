@@ -125,7 +125,8 @@ describe('editPadrino', () => {
     const done = editPadrino(store.get('padrinos', 'p1'));
     type(input('telefono'), '3794 412345');
     // The sync engine pushes the record and the server answers with the token.
-    const [op] = store.takeBatch();
+    const op = store.takeBatch().find((o) => o.entity === 'padrinos' && o.id === 'p1');
+    if (!op) throw new Error('sin operación del padrino');
     await store.ack(op.op_id, {
       entity: 'padrinos',
       id: 'p1',

@@ -124,7 +124,7 @@ export function editPadrino(p?: Registro | null): Promise<string | undefined> {
       onRender: (_dialog, f) => {
         form = f;
       },
-      onSave: async (values) => {
+      onSave: async (values, _dialog, sinCambios) => {
         if ('dia_pago' in values) revisarDiaPago(form, values.dia_pago);
         if ('monto_mensual' in values) {
           values.monto_mensual = montoDelCampo(form, 'monto_mensual', values.monto_mensual);
@@ -132,7 +132,7 @@ export function editPadrino(p?: Registro | null): Promise<string | undefined> {
         // Laid over the record as it is now, not as it was when the form opened: what arrived
         // meanwhile (the server's `token`) and the fields this form hides are kept.
         const saved = id
-          ? await guardarSobreActual('padrinos', id, values)
+          ? await guardarSobreActual('padrinos', id, values, { abierto: p, sinCambios })
           : await save('padrinos', values);
         toast('Padrino guardado ✓');
         // Settled once the engine has closed the dialog, so a follow-up finds the window clear.

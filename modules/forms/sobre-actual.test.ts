@@ -38,6 +38,8 @@ interface Caso {
   guardado?: Record<string, unknown>;
   /** Records that are never deleted (settings, clinical notes) have no deletion case. */
   borrable?: false;
+  /** What another device changed in a field this form shows and the user leaves as it was. */
+  visible?: Record<string, unknown>;
 }
 
 const creada = Date.now();
@@ -52,6 +54,7 @@ const CASOS: Caso[] = [
     oculto: { hechos: ['2026-07-02'], cal_token: 'a'.repeat(32) },
     campo: 'titulo',
     tecleo: 'Pastilla azul',
+    visible: { color: 'verde', hora: '08:30' },
   },
   {
     form: 'note',
@@ -62,6 +65,7 @@ const CASOS: Caso[] = [
     oculto: { hecho_el: '2026-07-02' },
     campo: 'texto',
     tecleo: 'Comprar papel y tinta',
+    visible: { color: 'rosa', fijada: true },
   },
   {
     form: 'sponsor',
@@ -72,6 +76,7 @@ const CASOS: Caso[] = [
     oculto: { token: 'b'.repeat(32) },
     campo: 'observaciones',
     tecleo: 'Prefiere el viernes',
+    visible: { nombre: 'Familia Gómez Ibáñez' },
   },
   {
     form: 'contribution',
@@ -348,6 +353,17 @@ describe('every form saves over the record as it is at save time', () => {
       ...(c.guardado ?? { [c.campo]: c.tecleo }),
     });
   });
+
+  it.each(CASOS.filter((c) => c.visible))(
+    '$form: a shown field another device changed and the user left alone keeps that change',
+    async (c) => {
+      await abrirYEditar(c);
+      await llegaDelServidor(c.entidad, c.id, { datos: c.visible });
+      type(input(c.campo), c.tecleo);
+      await guardarYEsperarAviso();
+      expect(store.get(c.entidad, c.id)).toMatchObject({ ...c.visible, [c.campo]: c.tecleo });
+    },
+  );
 
   it.each(CASOS.filter((c) => c.borrable !== false))(
     '$form: deleted on another device while open, it is not brought back',

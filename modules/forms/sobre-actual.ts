@@ -17,10 +17,34 @@ export function registroActual(entity: string, id: string): RecordView {
   return actual;
 }
 
+/** What the form knows of its opening: the stored copy it opened on, and the fields left alone. */
+export interface Apertura {
+  abierto: object | null | undefined;
+  sinCambios: ReadonlySet<string>;
+}
+
+function mismoValor(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
 /**
  * Saves the record `id` of `entity` as stored now with `campos` laid over it; a field given as
- * `undefined` is taken out. Everything else stays as the store holds it at this moment.
+ * `undefined` is taken out. Everything else stays as the store holds it at this moment. With
+ * `apertura`, a shown field the user left alone while another device changed it keeps that
+ * change (a colour or an hour from the phone is not put back); left alone and unchanged
+ * elsewhere, it is saved as the form shows it, so a form that brings an older shape up to date
+ * still does.
  */
-export function guardarSobreActual(entity: string, id: string, campos: object): Promise<string> {
-  return save(entity, { ...registroActual(entity, id), ...campos, id });
+export function guardarSobreActual(
+  entity: string,
+  id: string,
+  campos: object,
+  apertura?: Apertura,
+): Promise<string> {
+  const actual = registroActual(entity, id);
+  const antes = (apertura?.abierto ?? {}) as Record<string, unknown>;
+  const ajenos = (k: string): boolean =>
+    apertura !== undefined && apertura.sinCambios.has(k) && !mismoValor(actual[k], antes[k]);
+  const propios = Object.entries(campos).filter(([k]) => !ajenos(k));
+  return save(entity, { ...actual, ...Object.fromEntries(propios), id });
 }

@@ -219,7 +219,7 @@ export function editTurno(
           }, DEMORA_FOCO_MS);
         }
       },
-      onSave: async (entered) => {
+      onSave: async (entered, _dialog, sinCambios) => {
         const repetir = cuantasCopias(entered.repetir);
         delete entered.repetir;
         const prof = texto(entered.profesional_id);
@@ -243,7 +243,7 @@ export function editTurno(
         // `aviso` is an old mark that a save drops.
         const registro: FormValues = { ...entered, aviso: undefined };
         resultado = id
-          ? await guardarSobreActual('turnos', id, registro)
+          ? await guardarSobreActual('turnos', id, registro, { abierto: previo, sinCambios })
           : await save('turnos', { ...registro, id: nuevoId });
         for (const c of copias) await save('turnos', c);
         await actualizarFicha(texto(entered.paciente_id), prof, fecha);

@@ -398,3 +398,20 @@ describe('deleting', () => {
     expect(toasts()).toEqual(['No se pudo']);
   });
 });
+
+describe('fields left as they opened', () => {
+  it('names the fields neither typed in nor changed, for a save over a newer copy', async () => {
+    const fields: Field[] = [
+      { name: 'titulo' },
+      { name: 'color', type: 'select', empty: false, options: ['amarillo', 'verde'] },
+      { name: 'hora', type: 'time' },
+      { name: 'nota', type: 'textarea' },
+    ];
+    const onSave = await saveAndGet(fields, { titulo: 'Pastilla', nota: 'igual' }, () => {
+      type(input('titulo'), 'Pastilla azul');
+      // typed over with the same text: the user touched it, so it is saved as shown
+      type(area('nota'), 'igual');
+    });
+    expect([...onSave.mock.calls[0][2]].sort()).toEqual(['color', 'hora']);
+  });
+});

@@ -60,6 +60,10 @@ function makeControl(env: FieldEnv): Entry['control'] {
   }
 }
 
+function mismoValor(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
 function isBlank(v: unknown): boolean {
   return v === '' || v === null || v === undefined || (Array.isArray(v) && v.length === 0);
 }
@@ -89,6 +93,9 @@ export function openForm(opts: FormOptions): DialogHandle {
   let dialog: DialogHandle | null = null;
   let saving = false;
   let deleting = false;
+  // Fields the user typed in or chose in, even if they end as they were.
+  const tocados = new Set<string>();
+  let alAbrir: FormValues = {};
 
   const collect = (): FormValues => {
     const out: FormValues = {};
@@ -143,7 +150,10 @@ export function openForm(opts: FormOptions): DialogHandle {
           return;
         }
       }
-      const answer = await opts.onSave(out, dialog);
+      const sinCambios = new Set(
+        Object.keys(out).filter((k) => !tocados.has(k) && mismoValor(out[k], alAbrir[k])),
+      );
+      const answer = await opts.onSave(out, dialog, sinCambios);
       if (answer !== false) dialog.close();
     } catch (err) {
       toast(failureText(err) || 'Error al guardar', true);
@@ -194,8 +204,8 @@ export function openForm(opts: FormOptions): DialogHandle {
         ev.preventDefault();
         void save();
       }}
-      @input=${applyShow}
-      @change=${applyShow}
+      @input=${alTocar}
+      @change=${alTocar}
       ${ref((node) => {
         if (node) formEl = node as HTMLFormElement;
       })}
@@ -233,9 +243,18 @@ export function openForm(opts: FormOptions): DialogHandle {
     dialog?.update({ body: body(), foot: foot() });
   }
 
+  function alTocar(ev: Event): void {
+    const campo = (ev.target as Element | null)
+      ?.closest?.('[data-field]')
+      ?.getAttribute('data-field');
+    if (campo) tocados.add(campo);
+    applyShow();
+  }
+
   dialog = modal({ title: opts.title, body: body(), foot: foot() });
   for (const e of entries) e.control.wire?.();
   applyShow();
+  alAbrir = collect();
   const form = formEl as HTMLFormElement | null;
   if (form) opts.onRender?.(dialog, form, collect);
 

@@ -57,8 +57,11 @@ export interface FormOptions {
   title: string;
   fields: readonly Field[];
   values?: FormValues;
-  /** Answering false keeps the dialog open; a failure shows its message. */
-  onSave: (values: FormValues, dialog: DialogHandle) => unknown;
+  /**
+   * Answering false keeps the dialog open; a failure shows its message. `sinCambios` names the
+   * fields the user left as they were when the form opened (not typed in, same value).
+   */
+  onSave: (values: FormValues, dialog: DialogHandle, sinCambios: ReadonlySet<string>) => unknown;
   onDelete?: () => unknown;
   avisoBorrar?: string;
   saveLabel?: string;

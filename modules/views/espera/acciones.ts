@@ -59,7 +59,7 @@ export function editEspera(e?: Registro | null): Promise<string | undefined> {
       values: id
         ? { ...e }
         : { fecha_solicitud: today(), prioridad: 'media', estado: 'en_espera', intentos: 0 },
-      onSave: async (values) => {
+      onSave: async (values, _dialog, sinCambios) => {
         const edad = values.edad;
         if (edad !== null && edad !== undefined && edad !== '') {
           if (typeof edad !== 'number' || !Number.isInteger(edad) || edad < 0 || edad > 120) {
@@ -68,7 +68,7 @@ export function editEspera(e?: Registro | null): Promise<string | undefined> {
         }
         // laid over the record as it is now: what another device changed meanwhile is kept
         resultado = id
-          ? await guardarSobreActual('espera', id, values)
+          ? await guardarSobreActual('espera', id, values, { abierto: e, sinCambios })
           : await save('espera', values);
         toast('Guardado ✓');
       },

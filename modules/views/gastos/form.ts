@@ -57,13 +57,13 @@ export function editGasto(g?: RecordView): Promise<string | undefined> {
       onRender(_dialog, f) {
         form = f;
       },
-      async onSave(values) {
+      async onSave(values, _dialog, sinCambios) {
         // "5.000" and "$ 5.000" are five thousand, not five
         const m = montoDelCampo(form, 'monto', values.monto);
         values.monto = m;
         if (typeof m !== 'number' || !(importe(m) > 0)) throw new Error(MSG_MONTO);
         const id = g
-          ? await guardarSobreActual('gastos', g.id, values)
+          ? await guardarSobreActual('gastos', g.id, values, { abierto: g, sinCambios })
           : await save('gastos', values);
         toast('Gasto guardado ✓');
         resolve(id);

@@ -107,7 +107,7 @@ export function editProfesional(p?: Registro | null): Promise<string | undefined
         ...(id ? { ...p, activo: p?.activo !== false } : { activo: true, cupo_mensual: 0, orden }),
         ...(owner ? { alquiler_monto: alquilerDe(id)?.monto ?? null } : {}),
       },
-      onSave: async (values: FormValues) => {
+      onSave: async (values: FormValues, _dialog, sinCambios) => {
         const alquilerMonto = values.alquiler_monto;
         delete values.alquiler_monto;
         const cupo = values.cupo_mensual;
@@ -119,7 +119,7 @@ export function editProfesional(p?: Registro | null): Promise<string | undefined
           values.cupo_mensual = 0;
         }
         resultado = id
-          ? await guardarSobreActual('profesionales', id, values)
+          ? await guardarSobreActual('profesionales', id, values, { abierto: p, sinCambios })
           : await save('profesionales', { orden, ...values });
         if (owner && resultado) {
           await guardarMontoAlquiler(

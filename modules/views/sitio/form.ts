@@ -106,11 +106,11 @@ export function editPost(post?: RecordView, inicial: FormValues = {}): Promise<s
       fields: campos(conServicio),
       // a kind this build does not know opens as a news post
       values: { ...valores, tipo: tipoDe(valores.tipo) },
-      async onSave(values) {
+      async onSave(values, _dialog, sinCambios) {
         const error = errorDePost(values);
         if (error) throw new Error(error);
         const id = post
-          ? await guardarSobreActual('muro', post.id, values)
+          ? await guardarSobreActual('muro', post.id, values, { abierto: post, sinCambios })
           : await save('muro', values);
         toast(
           values.publicado === true
