@@ -20,7 +20,7 @@ import { chip, empty } from '../../ui';
 import { MESES, fmtDate, fmtPeriod, icon, isoDate, money } from '../../util';
 import { dinero, txt } from '../comun';
 import type { CifrasInicio, QuienVe } from './datos';
-import { estadoCobro, mayuscula, nombreDePila, partirCobros, saludo } from './reglas';
+import { estadoCobro, mayuscula, nombreDePila, partirLista, saludo } from './reglas';
 
 export function cabecera(q: QuienVe, ahora: Date): TemplateResult {
   const nombre = nombreDePila(myName());
@@ -143,23 +143,22 @@ function filaCobro(c: CobroEntry<RecordView, RecordView>): TemplateResult {
   </li>`;
 }
 
+/** The line under a list cut short: how many more, and where to see them all. */
+export function resto(n: number, enlace: string, texto: string): TemplateResult | typeof nothing {
+  return n > 0
+    ? html`<p class="ini-resto">y ${n} más… <a href=${enlace}>${texto}</a></p>`
+    : nothing;
+}
+
 export function cobros(c: CifrasInicio): TemplateResult {
+  const { filas, resto: n } = partirLista(c.cobros);
   const cuerpo =
     c.cobros.length === 0
       ? empty('¡Todos los padrinos mensuales están al día este mes! 💙')
-      : (() => {
-          const { filas, resto } = partirCobros(c.cobros);
-          return html`<ul class="vw-lista ini-cobros">
-              ${filas.map(filaCobro)}
-            </ul>
-            ${
-              resto > 0
-                ? html`<p class="ini-resto">
-                    y ${resto} más… <a href="#/padrinos?f=deben">ver todos</a>
-                  </p>`
-                : nothing
-            }`;
-        })();
+      : html`<ul class="vw-lista ini-cobros">
+            ${filas.map(filaCobro)}
+          </ul>
+          ${resto(n, '#/padrinos?f=deben', 'ver todos')}`;
   return tarjeta(
     'ini-cobros',
     `Cobros de ${fmtPeriod(c.periodo)}`,

@@ -7,8 +7,8 @@ import { chip, empty } from '../../ui';
 import { fmtDate, icon } from '../../util';
 import { txt } from '../comun';
 import type { CifrasInicio, QuienVe } from './datos';
-import { tarjeta } from './plantillas';
-import { mayuscula, proximosSieteDias, turnoPendiente } from './reglas';
+import { resto, tarjeta } from './plantillas';
+import { mayuscula, partirLista, proximosSieteDias, turnoPendiente } from './reglas';
 
 const PROXIMOS_VISIBLES = 10;
 
@@ -65,26 +65,31 @@ function filaHoy(t: RecordView): TemplateResult {
   </tr>`;
 }
 
+/** Today's day view of the appointments screen, whatever day it was left on. */
+export const enlaceHoy = (hoy: string): string => `#/turnos?vista=dia&fecha=${hoy}`;
+
 export function turnosHoy(q: QuienVe, c: CifrasInicio): TemplateResult {
+  const { filas, resto: n } = partirLista(c.turnosHoy);
   const cuerpo =
     c.turnosHoy.length === 0
       ? empty('No hay turnos cargados para hoy.')
       : html`<div class="table-wrap">
-          <table class="table stack ini-hoy">
-            <thead>
-              <tr>
-                <th scope="col">Hora</th>
-                <th scope="col">Paciente</th>
-                <th scope="col">Profesional</th>
-                <th scope="col">Estado</th>
-                <th scope="col"><span class="vw-oculto">Acciones</span></th>
-              </tr>
-            </thead>
-            <tbody>
-              ${c.turnosHoy.map(filaHoy)}
-            </tbody>
-          </table>
-        </div>`;
+            <table class="table stack ini-hoy">
+              <thead>
+                <tr>
+                  <th scope="col">Hora</th>
+                  <th scope="col">Paciente</th>
+                  <th scope="col">Profesional</th>
+                  <th scope="col">Estado</th>
+                  <th scope="col"><span class="vw-oculto">Acciones</span></th>
+                </tr>
+              </thead>
+              <tbody>
+                ${filas.map(filaHoy)}
+              </tbody>
+            </table>
+          </div>
+          ${resto(n, enlaceHoy(c.hoy), 'ver turnos')}`;
   return tarjeta(
     'ini-hoy',
     q.profesional ? 'Mis turnos de hoy' : 'Turnos de hoy',
