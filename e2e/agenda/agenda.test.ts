@@ -1,6 +1,7 @@
 // The agenda in Chromium against the real server: done marks per day under the page clock,
-// alerts once per day and device across a reload, the calendar link that works only once the
-// reminder is on the server and stops after it is deleted, and agendas that stay personal.
+// alerts once per day and device across a reload, staying until closed or marked done, the
+// calendar link that works only once the reminder is on the server and stops after it is
+// deleted, and agendas that stay personal.
 import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -77,8 +78,14 @@ describe('alerts', () => {
     await sincronizado(page);
     expect(await notificaciones(page)).toEqual([]);
     await page.clock.fastForward('00:31');
-    await page.locator('.toast', { hasText: '🔔 09:00 · Tomar agua' }).waitFor(ESPERA);
+    const aviso = page.locator('.toast', { hasText: '🔔 09:00 · Tomar agua' });
+    await aviso.waitFor(ESPERA);
     expect(await notificaciones(page)).toEqual(['09:00 · Tomar agua\nUn vaso']);
+    // the notice waits for the user, over the screen, until closed
+    await page.clock.fastForward('00:10');
+    expect(await aviso.getAttribute('role')).toBe('alert');
+    await aviso.getByRole('button', { name: 'Cerrar' }).click();
+    await aviso.waitFor({ state: 'detached', ...ESPERA });
 
     await page.reload();
     await page.locator('.sh-marco').waitFor(ESPERA);
@@ -92,8 +99,12 @@ describe('alerts', () => {
     const otro = await mundo.abrir('propietaria', { reloj: enBA('2026-06-20', '09:10:00') });
     await sincronizado(otro);
     await otro.clock.fastForward('00:31');
-    await otro.locator('.toast', { hasText: '🔔 09:00 · Tomar agua' }).waitFor(ESPERA);
+    const avisoOtro = otro.locator('.toast', { hasText: '🔔 09:00 · Tomar agua' });
+    await avisoOtro.waitFor(ESPERA);
     expect(await notificaciones(otro)).toHaveLength(1);
+    await avisoOtro.getByRole('button', { name: 'Marcar hecho' }).click();
+    await avisoOtro.waitFor({ state: 'detached', ...ESPERA });
+    await otro.locator('.ag-dia .ag-rec.ag-hecho', { hasText: 'Tomar agua' }).waitFor(ESPERA);
     await otro.context().close();
 
     // a device opened past the window stays silent the rest of the day
