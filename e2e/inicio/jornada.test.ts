@@ -1,7 +1,8 @@
 // The home through a working day in Chromium against the real server: the note on figures
 // counted before any sync goes away when the first sync ends, with no change of records to
 // redraw the screen; a day with 90 appointments keeps the phone's home short, the rest one link
-// away on the appointments screen's today.
+// away on the appointments screen's today; Escape in "Nuevo turno"'s patient picker closes its
+// open list first and then the form, on the phone and on a computer.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ESPERA, mundoAplicacion, sincronizado, type MundoAplicacion } from '../harness/aplicacion';
@@ -65,6 +66,42 @@ describe('a busy day', () => {
       .waitFor(ESPERA);
     expect(await page.locator('.table tbody tr').count()).toBe(TURNOS_HOY);
     expect(await page.locator('input[type="date"]').first().inputValue()).toBe(HOY);
+    await page.context().close();
+  });
+});
+
+async function nuevoTurno(page: Page) {
+  await page.click('[data-action="nuevoTurno"]');
+  const form = page.locator('.modal', { hasText: 'Nuevo turno' });
+  await form.waitFor(ESPERA);
+  return { form, picker: form.locator('[data-field="paciente_id"] input[role="combobox"]') };
+}
+
+describe('Escape in the patient picker', () => {
+  it('on the phone: the first closes the open list, the second the form', async () => {
+    const page = await inicio();
+    const { form, picker } = await nuevoTurno(page);
+    await picker.click();
+    await form.locator('.picker-list').waitFor({ state: 'visible', ...ESPERA });
+    await page.keyboard.press('Escape');
+    await form.locator('.picker-list').waitFor({ state: 'hidden', ...ESPERA });
+    expect(await form.isVisible()).toBe(true);
+    expect(await picker.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Escape');
+    await form.waitFor({ state: 'detached', ...ESPERA });
+    await page.context().close();
+  });
+
+  it('on a computer, where the form opens with the picker focused and its list closed', async () => {
+    const page = await mundo.abrir('propietaria', {
+      ruta: '#/',
+      contexto: { viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false },
+    });
+    await page.locator('#ini-saludo').waitFor(ESPERA);
+    const { form, picker } = await nuevoTurno(page);
+    await expect.poll(() => picker.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Escape');
+    await form.waitFor({ state: 'detached', ...ESPERA });
     await page.context().close();
   });
 });
