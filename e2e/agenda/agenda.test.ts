@@ -1,7 +1,9 @@
 // The agenda in Chromium against the real server: done marks per day under the page clock,
-// alerts once per day and device across a reload, staying until closed or marked done, the
+// alerts once per day and device across a reload, staying until closed or marked done (and
+// unseen behind the PIN lock), the
 // calendar link that works only once the reminder is on the server and stops after it is
 // deleted, and agendas that stay personal.
+import { createHash } from 'node:crypto';
 import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -114,6 +116,53 @@ describe('alerts', () => {
     expect(await notificaciones(tarde)).toEqual([]);
     expect(await tarde.locator('.toast', { hasText: 'Tomar agua' }).count()).toBe(0);
     await tarde.context().close();
+  });
+});
+
+function pinGuardado(pin: string, salt = '2718281828459045'): string {
+  const hash = createHash('sha256').update(`${salt}:${pin}`, 'utf8').digest('hex');
+  return JSON.stringify({ salt, hash, len: pin.length });
+}
+
+/** Plays the application being hidden and shown again; the page's clock moves in between. */
+async function ocultar(page: Page, ms: number): Promise<void> {
+  const poner = (estado: DocumentVisibilityState) =>
+    page.evaluate((v) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, estado);
+  await poner('hidden');
+  await page.clock.fastForward(ms);
+  await poner('visible');
+}
+
+describe('an alert behind the PIN lock', () => {
+  it('waits unseen and out of reach, and shows once the PIN is right', async () => {
+    await mundo.sembrar('propietaria', [
+      {
+        id: 'pastilla',
+        tipo: 'recordatorio',
+        titulo: 'Tomar la pastilla',
+        fecha: '2026-07-01',
+        hora: '11:00',
+        repetir: '',
+        hecho: false,
+      },
+    ]);
+    const page = await mundo.abrir('propietaria', { reloj: enBA('2026-07-01', '10:58:00') });
+    await sincronizado(page);
+    await page.evaluate((v) => localStorage.setItem('ql_pin', v), pinGuardado('2580'));
+    await ocultar(page, 301_000);
+    const cerradura = page.locator('.ar-bloqueo');
+    await cerradura.waitFor(ESPERA);
+    await page.clock.fastForward('00:31');
+    const aviso = page.locator('.toast', { hasText: 'Tomar la pastilla' });
+    await aviso.waitFor({ state: 'attached', ...ESPERA });
+    expect(await aviso.isVisible()).toBe(false);
+    await page.keyboard.type('2580');
+    await cerradura.waitFor({ state: 'detached', ...ESPERA });
+    await aviso.waitFor({ state: 'visible', ...ESPERA });
+    await page.context().close();
   });
 });
 
