@@ -1,8 +1,7 @@
 // The agenda in Chromium against the real server: done marks per day under the page clock,
 // alerts once per day and device across a reload, staying until closed or marked done (and
-// unseen behind the PIN lock), the
-// calendar link that works only once the reminder is on the server and stops after it is
-// deleted, and agendas that stay personal.
+// unseen behind the PIN lock), the calendar link that works only once the reminder is on the
+// server and stops after it is deleted, and agendas that stay personal.
 import { createHash } from 'node:crypto';
 import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
