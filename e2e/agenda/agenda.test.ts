@@ -1,7 +1,9 @@
 // The agenda in Chromium against the real server: done marks per day under the page clock,
-// alerts once per day and device across a reload, the calendar link that works only once the
-// reminder is on the server and stops after it is deleted, an edit that keeps the done mark
-// another device made while the form was open, and agendas that stay personal.
+// alerts once per day and device across a reload, staying until closed or marked done (and
+// unseen behind the PIN lock), the calendar link that works only once the reminder is on the
+// server and stops after it is deleted, an edit that keeps the done mark another device made
+// while the form was open, and agendas that stay personal.
+import { createHash } from 'node:crypto';
 import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -78,8 +80,14 @@ describe('alerts', () => {
     await sincronizado(page);
     expect(await notificaciones(page)).toEqual([]);
     await page.clock.fastForward('00:31');
-    await page.locator('.toast', { hasText: '🔔 09:00 · Tomar agua' }).waitFor(ESPERA);
+    const aviso = page.locator('.toast', { hasText: '🔔 09:00 · Tomar agua' });
+    await aviso.waitFor(ESPERA);
     expect(await notificaciones(page)).toEqual(['09:00 · Tomar agua\nUn vaso']);
+    // the notice waits for the user, over the screen, until closed
+    await page.clock.fastForward('00:10');
+    expect(await aviso.getAttribute('role')).toBe('alert');
+    await aviso.getByRole('button', { name: 'Cerrar' }).click();
+    await aviso.waitFor({ state: 'detached', ...ESPERA });
 
     await page.reload();
     await page.locator('.sh-marco').waitFor(ESPERA);
@@ -93,8 +101,12 @@ describe('alerts', () => {
     const otro = await mundo.abrir('propietaria', { reloj: enBA('2026-06-20', '09:10:00') });
     await sincronizado(otro);
     await otro.clock.fastForward('00:31');
-    await otro.locator('.toast', { hasText: '🔔 09:00 · Tomar agua' }).waitFor(ESPERA);
+    const avisoOtro = otro.locator('.toast', { hasText: '🔔 09:00 · Tomar agua' });
+    await avisoOtro.waitFor(ESPERA);
     expect(await notificaciones(otro)).toHaveLength(1);
+    await avisoOtro.getByRole('button', { name: 'Marcar hecho' }).click();
+    await avisoOtro.waitFor({ state: 'detached', ...ESPERA });
+    await otro.locator('.ag-dia .ag-rec.ag-hecho', { hasText: 'Tomar agua' }).waitFor(ESPERA);
     await otro.context().close();
 
     // a device opened past the window stays silent the rest of the day
@@ -104,6 +116,53 @@ describe('alerts', () => {
     expect(await notificaciones(tarde)).toEqual([]);
     expect(await tarde.locator('.toast', { hasText: 'Tomar agua' }).count()).toBe(0);
     await tarde.context().close();
+  });
+});
+
+function pinGuardado(pin: string, salt = '2718281828459045'): string {
+  const hash = createHash('sha256').update(`${salt}:${pin}`, 'utf8').digest('hex');
+  return JSON.stringify({ salt, hash, len: pin.length });
+}
+
+/** Plays the application being hidden and shown again; the page's clock moves in between. */
+async function ocultar(page: Page, ms: number): Promise<void> {
+  const poner = (estado: DocumentVisibilityState) =>
+    page.evaluate((v) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, estado);
+  await poner('hidden');
+  await page.clock.fastForward(ms);
+  await poner('visible');
+}
+
+describe('an alert behind the PIN lock', () => {
+  it('waits unseen and out of reach, and shows once the PIN is right', async () => {
+    await mundo.sembrar('propietaria', [
+      {
+        id: 'pastilla',
+        tipo: 'recordatorio',
+        titulo: 'Tomar la pastilla',
+        fecha: '2026-07-01',
+        hora: '11:00',
+        repetir: '',
+        hecho: false,
+      },
+    ]);
+    const page = await mundo.abrir('propietaria', { reloj: enBA('2026-07-01', '10:58:00') });
+    await sincronizado(page);
+    await page.evaluate((v) => localStorage.setItem('ql_pin', v), pinGuardado('2580'));
+    await ocultar(page, 301_000);
+    const cerradura = page.locator('.ar-bloqueo');
+    await cerradura.waitFor(ESPERA);
+    await page.clock.fastForward('00:31');
+    const aviso = page.locator('.toast', { hasText: 'Tomar la pastilla' });
+    await aviso.waitFor({ state: 'attached', ...ESPERA });
+    expect(await aviso.isVisible()).toBe(false);
+    await page.keyboard.type('2580');
+    await cerradura.waitFor({ state: 'detached', ...ESPERA });
+    await aviso.waitFor({ state: 'visible', ...ESPERA });
+    await page.context().close();
   });
 });
 

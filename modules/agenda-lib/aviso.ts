@@ -1,13 +1,17 @@
-// What the start-up shows for a reminder that falls due: a notice, and in the browser build
-// with system notifications allowed, a system notification too (the phone build's own
-// schedule already announces it).
+// What the start-up shows for a reminder that falls due: a notice that stays until the user
+// closes it or marks the reminder done (a short one went by unseen while the user looked
+// elsewhere), and in the browser build with system notifications allowed, a system
+// notification too (the phone build's own schedule already announces it).
 import { IS_NATIVE } from '../api';
-import type { RecordView } from '../store';
-import { toast } from '../ui';
-import { txt } from './reglas';
+import { get, type RecordView } from '../store';
+import { avisoFijo, type AvisoFijo } from '../ui';
+import { isoDate } from '../util';
+import { ENTIDAD, toggleDone } from './registros';
+import { isDone, txt } from './reglas';
 
 export const TITULO_NOTIFICACION = 'Recordatorio · Zevuzad 2';
 export const ICONO_NOTIFICACION = 'img/icon-192.png';
+export const ACCION_HECHO = 'Marcar hecho';
 
 type Notificar = (titulo: string, opciones: NotificationOptions) => void;
 
@@ -17,14 +21,30 @@ function notificacionDelNavegador(): Notificar | undefined {
   return (titulo, opciones) => void new N(titulo, opciones);
 }
 
-export function avisarRecordatorio(
-  r: RecordView,
-  nativo: boolean = IS_NATIVE,
-  notificar: Notificar | undefined = nativo ? undefined : notificacionDelNavegador(),
-): void {
+/** Done for `fecha`, never undone: the reminder may have been ticked elsewhere meanwhile. */
+async function marcarHecho(id: string, fecha: string): Promise<void> {
+  const r = get(ENTIDAD, id);
+  if (r && !isDone(r, fecha)) await toggleDone(id, fecha);
+}
+
+export interface OpcionesAviso {
+  nativo?: boolean;
+  notificar?: Notificar;
+  /** The day the alert is for; the notice may still be up after midnight. */
+  fecha?: string;
+}
+
+export function avisarRecordatorio(r: RecordView, opciones: OpcionesAviso = {}): AvisoFijo {
+  const nativo = opciones.nativo ?? IS_NATIVE;
+  const notificar =
+    'notificar' in opciones ? opciones.notificar : nativo ? undefined : notificacionDelNavegador();
+  const fecha = opciones.fecha ?? isoDate(new Date());
   const linea = `${txt(r.hora)} · ${txt(r.titulo)}`;
-  toast(`🔔 ${linea}`);
-  if (nativo || !notificar) return;
+  const aviso = avisoFijo(`🔔 ${linea}`, {
+    texto: ACCION_HECHO,
+    hacer: () => marcarHecho(r.id, fecha),
+  });
+  if (nativo || !notificar) return aviso;
   const detalle = txt(r.detalle);
   try {
     notificar(TITULO_NOTIFICACION, {
@@ -35,4 +55,5 @@ export function avisarRecordatorio(
   } catch {
     // a notification the platform refuses changes nothing else
   }
+  return aviso;
 }

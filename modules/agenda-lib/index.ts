@@ -33,4 +33,5 @@ export {
   stopReminderAlerts,
 } from './avisos';
 export type { AvisosDeps } from './avisos';
-export { ICONO_NOTIFICACION, TITULO_NOTIFICACION, avisarRecordatorio } from './aviso';
+export { ACCION_HECHO, ICONO_NOTIFICACION, TITULO_NOTIFICACION, avisarRecordatorio } from './aviso';
+export type { OpcionesAviso } from './aviso';

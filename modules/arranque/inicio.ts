@@ -5,15 +5,14 @@ import { initNativeNotifications } from '../native';
 import { onChange } from '../store';
 import { onState, start as startSync } from '../sync';
 import { clearBadToasts, toast } from '../ui';
-import { debounce } from '../util';
 import { setupLockTimer } from './bloqueo';
 import { piezas } from './piezas';
+import { seguirCambios } from './redibujo';
 import { cerrandoSesion, logout } from './salida';
 import { comprobarSesion, purgeForbidden } from './sesion';
 import { TXT } from './textos';
 
-/** Store changes reach the screen once, this long after the last change of a burst. */
-export const DEMORA_REDIBUJO_MS = 200;
+export { DEMORA_REDIBUJO_MS } from './redibujo';
 
 let iniciada = false;
 
@@ -36,7 +35,7 @@ export async function startApp(): Promise<void> {
     notice: (texto, malo) => toast(texto, malo === true),
   }).catch((err: unknown) => console.error(err));
   onState((estado) => p.renderSync(estado));
-  onChange(debounce(() => p.rerender(), DEMORA_REDIBUJO_MS));
+  seguirCambios(() => p.rerender(), { onChange, onState });
   window.addEventListener('hashchange', () => p.route());
   p.route();
   void comprobarSesion();

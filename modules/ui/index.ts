@@ -1,5 +1,6 @@
 // Screen toolkit: notices, dialogs, confirmations, badges and the form engine.
-export { toast, clearBadToasts, TOAST_MS, TOAST_BAD_MS } from './notices';
+export { toast, avisoFijo, clearBadToasts, TOAST_MS, TOAST_BAD_MS, TEXTO_CERRAR } from './notices';
+export type { AccionAviso, AvisoFijo } from './notices';
 export { modal, anyModalOpen, openDialogs, CLOSER_ATTR } from './dialogs';
 export type { DialogHandle, ModalOptions } from './dialogs';
 export type { Content } from './content';

@@ -121,14 +121,22 @@ describe('keys', () => {
     expect(document.activeElement).toBe(input('aviso'));
   });
 
-  it('Escape closes only the list, never the dialog', () => {
+  it('Escape closes the open list first, then the dialog as in any other field', () => {
     const { box } = open();
     type(box, 'a');
     const ev = key(box, 'Escape');
     expect(ev.defaultPrevented).toBe(true);
     expect(listOpen()).toBe(false);
-    key(box, 'Escape');
     expect(anyModalOpen()).toBe(true);
+    key(box, 'Escape');
+    expect(anyModalOpen()).toBe(false);
+  });
+
+  it('Escape with the list never opened closes the dialog', () => {
+    const { box } = open();
+    box.focus();
+    key(box, 'Escape');
+    expect(anyModalOpen()).toBe(false);
   });
 
   it('Enter with the list closed is left to the form', () => {

@@ -120,13 +120,13 @@ export function buscarControl(env: FieldEnv<ValueField>): FieldControl {
         if (shown[hi]) choose(shown[hi]);
         break;
       case 'Escape':
-        // The list is the picker's own layer: Escape here never closes the dialog.
+        // The open list is the picker's own layer and goes first; with it closed, Escape is
+        // the dialog's, as in any other field.
+        if (!open) return;
         e.preventDefault();
         e.stopPropagation();
-        if (open) {
-          open = false;
-          draw();
-        }
+        open = false;
+        draw();
         break;
     }
   };

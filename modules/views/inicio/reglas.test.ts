@@ -4,7 +4,7 @@ import {
   estadoCobro,
   nombreDePila,
   novedadesRecientes,
-  partirCobros,
+  partirLista,
   proximosSieteDias,
   saludo,
   tituloNovedad,
@@ -70,10 +70,10 @@ describe('collection line', () => {
   });
 
   it('lists 12 of 15 and counts the 3 left out', () => {
-    const { filas, resto } = partirCobros(Array.from({ length: 15 }, (_, i) => i));
+    const { filas, resto } = partirLista(Array.from({ length: 15 }, (_, i) => i));
     expect(filas).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
     expect(resto).toBe(3);
-    expect(partirCobros([1, 2]).resto).toBe(0);
+    expect(partirLista([1, 2]).resto).toBe(0);
   });
 });
 

@@ -66,13 +66,20 @@ function importeMensual(p: Registro): number | null {
   return null;
 }
 
-export const COBROS_VISIBLES = 12;
+/**
+ * Rows a home list shows before "y {n} más…": the collections and today's appointments side by
+ * side, so a busy day keeps the home short.
+ */
+export const FILAS_VISIBLES = 12;
 
 /** The first entries to list and how many are left out. */
-export function partirCobros<T>(todos: readonly T[]): { filas: readonly T[]; resto: number } {
+export function partirLista<T>(
+  todos: readonly T[],
+  visibles: number = FILAS_VISIBLES,
+): { filas: readonly T[]; resto: number } {
   return {
-    filas: todos.slice(0, COBROS_VISIBLES),
-    resto: Math.max(0, todos.length - COBROS_VISIBLES),
+    filas: todos.slice(0, visibles),
+    resto: Math.max(0, todos.length - visibles),
   };
 }
 

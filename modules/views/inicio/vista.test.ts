@@ -246,6 +246,31 @@ describe('home per profile', () => {
     );
   });
 
+  it("a busy day lists the first 12 of today's appointments and links the rest to today", async () => {
+    como('secretaria');
+    await sembrar(
+      'turnos',
+      Array.from({ length: 90 }, (_, i) => ({
+        id: `d${i}`,
+        fecha: '2026-11-08',
+        hora: `${String(8 + Math.floor(i / 10)).padStart(2, '0')}:${String(i % 10).padStart(2, '0')}`,
+        estado: 'confirmado',
+        paciente_id: 'x',
+        profesional_id: 'A',
+      })),
+    );
+    abrir(inicioView);
+    const horas = textos('.ini-hoy tbody tr td:first-child');
+    expect(horas).toHaveLength(12);
+    // t1 and t2 of the fixture sort among them: 92 today, not cancelled
+    expect(horas.slice(0, 3)).toEqual(['08:00', '08:01', '08:02']);
+    const card = '[aria-labelledby="ini-hoy"]';
+    expect(texto(`${card} .ini-resto`)).toBe('y 80 más… ver turnos');
+    expect(caja.querySelector(`${card} .ini-resto a`)?.getAttribute('href')).toBe(
+      '#/turnos?vista=dia&fecha=2026-11-08',
+    );
+  });
+
   it('with nothing to collect, the collections card says everyone is up to date', async () => {
     como('propietaria');
     await sembrar(

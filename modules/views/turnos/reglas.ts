@@ -22,10 +22,15 @@ export function esVista(v: unknown): v is Vista {
   return v === 'dia' || v === 'mes';
 }
 
-/** The address may name the view once (the home screen's links); the name is then used up. */
+/**
+ * The address may name the view and the day once (the home screen's links); both are then used
+ * up, so a later redraw keeps what the user chose.
+ */
 export function tomarVista(e: EstadoTurnos, query: Record<string, string>): void {
   if (esVista(query.vista)) e.vista = query.vista;
+  if (query.fecha !== undefined) fijarFecha(e, query.fecha);
   delete query.vista;
+  delete query.fecha;
 }
 
 /** The arrows: a day in day view, a month in month view. */

@@ -27,6 +27,19 @@ describe('appointments screen state', () => {
     expect(e.vista).toBe('dia');
   });
 
+  it('takes the day from the address once; a wrong day changes nothing', () => {
+    const e = estadoInicial(new Date(2025, 0, 15));
+    e.fecha = '2025-01-20';
+    const query: Record<string, string> = { vista: 'dia', fecha: '2025-01-15' };
+    tomarVista(e, query);
+    expect([e.vista, e.fecha, query]).toEqual(['dia', '2025-01-15', {}]);
+    e.fecha = '2025-01-16';
+    tomarVista(e, query);
+    expect(e.fecha).toBe('2025-01-16');
+    tomarVista(e, { fecha: '2025-02-30' });
+    expect(e.fecha).toBe('2025-01-16');
+  });
+
   it('moves by day or month, across years and daylight-saving changes', () => {
     const e = estadoInicial(new Date(2025, 0, 15));
     e.vista = 'mes';
