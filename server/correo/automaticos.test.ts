@@ -87,6 +87,13 @@ describe('automatic e-mails', () => {
       email: 'fede@c.example',
       frecuencia: 'unico',
     });
+    // with no frequency, the payment calendar expects nothing of it
+    await push('padrinos', 'pg', {
+      ...padrino,
+      nombre: 'Gabi',
+      email: 'gabi@c.example',
+      frecuencia: undefined,
+    });
     s.db
       .prepare("INSERT INTO correo_bajas (padrino_id, email, creado_en) VALUES ('pe', '', 0)")
       .run();

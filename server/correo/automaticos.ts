@@ -4,6 +4,7 @@
 // A reminder is enqueued under a key of person, kind and month, and a receipt under its own id,
 // so none goes twice, and a receipt issued again after an annulment is mailed too.
 import type { Database } from 'better-sqlite3';
+import { dueDate, esperaPago } from '../../contract/calendario-padrinos.js';
 import { encolar } from './cola.js';
 import {
   ajustes,
@@ -177,11 +178,11 @@ export function recordatoriosDePadrinos(
   const periodo = periodoDe(hoy);
   const pagados = padrinosPagados(db, periodo);
   let n = 0;
+  const hoyTexto = `${periodo}-${dos(hoy.getDate())}`;
   for (const p of padrinosConCorreo(db)) {
-    const frecuencia = texto(p.data.frecuencia);
-    if (p.baja || p.sin_correos || (frecuencia !== '' && frecuencia !== 'mensual')) continue;
-    if (pagados.has(p.id) || texto(p.data.fecha_inicio).slice(0, 7) > periodo) continue;
-    if (hoy.getDate() < diaDe(p.data.dia_pago, 10, hoy)) continue;
+    if (p.baja || p.sin_correos || pagados.has(p.id)) continue;
+    // only those the payment calendar expects this month, from their usual day on
+    if (!esperaPago(p.data, periodo) || hoyTexto < dueDate(p.data, periodo)) continue;
     const vars = variablesPadrino(p.data, s, periodo, publicUrl);
     const nuevo = encolar(
       db,
