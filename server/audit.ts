@@ -1,25 +1,20 @@
 // The audit log: who did what, on which record. Never receives passwords or tokens.
 import type { Database, Statement } from 'better-sqlite3';
+import type { AccionAuditoria } from '../contract/auditoria.js';
 
 /**
- * The codes a pushed change leaves in the log. The audit screen labels each one; `rechazado`
- * (a refused write, with the operation, the change and the reason in `detalle`) has no label
- * there and shows as it is.
+ * The codes a pushed change leaves in the log; `rechazado` is a refused write, with the
+ * operation, the change and the reason in `detalle`.
  */
-export type AccionSync =
-  | 'create'
-  | 'update'
-  | 'delete'
-  | 'conflict'
-  | 'anular'
-  | 'enmienda'
-  | 'hc_rechazada'
-  | 'rechazado';
+export type AccionSync = Extract<
+  AccionAuditoria,
+  'create' | 'update' | 'delete' | 'conflict' | 'anular' | 'enmienda' | 'hc_rechazada' | 'rechazado'
+>;
 
 export interface AuditEntry {
   user_id: number | null;
   username: string;
-  accion: string;
+  accion: AccionAuditoria;
   entity?: string | null;
   record_id?: string | null;
   detalle?: Record<string, unknown> | string | null;

@@ -2,6 +2,7 @@
 import type { Readable } from 'node:stream';
 import type { Database } from 'better-sqlite3';
 import type { ApiUser } from '../contract/api.js';
+import type { AccionAuditoria } from '../contract/auditoria.js';
 
 export type { Role } from '../contract/permisos.js';
 
@@ -23,7 +24,7 @@ export interface RouteContext {
   distDir?: string;
   /** Writes one audit row; `detalle` must never hold secrets. */
   audit(
-    accion: string,
+    accion: AccionAuditoria,
     detalle?: Record<string, unknown>,
     entity?: string,
     recordId?: string,

@@ -59,9 +59,18 @@ describe('delivery to Chromium', () => {
       mundo.ownerToken,
       'padrinos',
       'e2e11111-1111-4111-8111-111111111111',
-      { nombre: 'Marta Sosa', dia_pago: 15, frecuencia: 'mensual' },
+      { nombre: 'Marta Sosa', dia_pago: 15, frecuencia: 'mensual', monto_mensual: 5000 },
     );
     const token = String(padrino.data.token);
+    const ahora = new Date();
+    const mes = `${ahora.getFullYear()}-${String(ahora.getMonth() + 1).padStart(2, '0')}`;
+    await mundo.server.actual.guardar(mundo.ownerToken, 'aportes', crypto.randomUUID(), {
+      padrino_id: padrino.id,
+      periodo: mes,
+      estado: 'recibido',
+      monto: 2000,
+      tipo: 'dinero',
+    });
     const context = await mundo.browser.newContext({
       javaScriptEnabled: false,
       viewport: { width: 360, height: 740 },
@@ -73,6 +82,10 @@ describe('delivery to Chromium', () => {
       expect(res?.status()).toBe(200);
       expect(await page.locator('h1').textContent()).toBe('Hola, Marta Sosa');
       expect(await page.locator('ol li').count()).toBe(12);
+      // this month, paid in part, reads as the application says it
+      const parcial = page.locator('ol li.parcial');
+      expect(await parcial.count()).toBe(1);
+      expect(await parcial.locator('.estado').textContent()).toBe('Pago parcial');
       // readable on a phone: nothing wider than the screen
       const ancho = await page.evaluate(() => document.documentElement.scrollWidth);
       expect(ancho).toBeLessThanOrEqual(360);

@@ -19,7 +19,13 @@ beforeAll(async () => {
       poner.run(
         base + i * 60000,
         `persona${i}`,
-        custodia ? 'hc_custodia' : i === FILAS - 2 ? 'codigo_nuevo' : 'update',
+        custodia
+          ? 'hc_custodia'
+          : i === FILAS - 2
+            ? 'codigo_nuevo'
+            : i === FILAS - 3
+              ? 'rechazado'
+              : 'update',
         custodia ? 'historia' : 'pacientes',
         custodia ? JSON.stringify({ nombre: 'Ana', notas: 7, motivo: 'Lo pidió la familia' }) : '',
       );
@@ -60,7 +66,11 @@ describe('audit log', () => {
     await expect(dialogo.locator('tr', { hasText: 'persona248' }).textContent()).resolves.toContain(
       'codigo_nuevo',
     );
+    // a code the server writes reads as its label
     await expect(dialogo.locator('tr', { hasText: 'persona247' }).textContent()).resolves.toContain(
+      'Cambio rechazado por el servidor',
+    );
+    await expect(dialogo.locator('tr', { hasText: 'persona246' }).textContent()).resolves.toContain(
       'Modificó',
     );
 

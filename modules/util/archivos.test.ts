@@ -39,6 +39,37 @@ describe('toCSV', () => {
     );
   });
 
+  it.each([
+    // typed text that a spreadsheet would run as a formula gets a leading apostrophe
+    ['=1+2', "'=1+2"],
+    ['+54 9 11 5555-0000', "'+54 9 11 5555-0000"],
+    ['-3', "'-3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\t=1+2', "'\t=1+2"],
+    ['\r=1+2', `"'\r=1+2"`],
+    ['=A1;B1', `"'=A1;B1"`],
+    // numbers stay numbers, a negative one too
+    [-500, '-500'],
+    [1.5, '1.5'],
+    [Number.NaN, ''],
+    // a leading blank or a sign further on is no formula
+    [' =1', ' =1'],
+    ['a-b', 'a-b'],
+  ])('writes the text cell %j as %j', (value, expected) => {
+    expect(toCSV([{ nota: value }], [{ label: 'N', key: 'nota' }])).toBe(`\ufeffN\r\n${expected}`);
+  });
+
+  it.each([
+    ['-1200', '-1200'],
+    [' 25000 ', '25000'],
+    ['=1+2', "'=1+2"],
+    ['12 cuotas', '12 cuotas'],
+  ])('writes %j in a number column as %j', (value, expected) => {
+    expect(toCSV([{ monto: value }], [{ label: 'M', key: 'monto', numero: true }])).toBe(
+      `\ufeffM\r\n${expected}`,
+    );
+  });
+
   it('leaves missing values empty and quotes labels too', () => {
     const text = toCSV(
       [{ nombre: 'x', monto: null }],

@@ -30,16 +30,35 @@ export function download(
   }
 }
 
-export type CsvColumn<T> =
-  { label: string; key: keyof T & string } | { label: string; get: (row: T) => unknown };
+/**
+ * A column of a spreadsheet table: a field of the row or a value computed from it. A number
+ * value is written as a number; in a column marked `numero`, a numeric text is one too.
+ * Anything else is text.
+ */
+export type CsvColumn<T> = (
+  { label: string; key: keyof T & string } | { label: string; get: (row: T) => unknown }
+) & { numero?: boolean };
 
 const BOM = '\ufeff';
 const NEEDS_QUOTES = /[";,\r\n]/;
+/** A plain decimal number as a spreadsheet reads one: optional minus, digits, optional point. */
+const NUMERIC_TEXT = /^-?\d+(\.\d+)?$/;
+/**
+ * Leading characters that make a spreadsheet read a text cell as a formula (OWASP's list):
+ * such a text gets a leading apostrophe, so a name or a note typed as "=…" stays text.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
 
-function cell(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  const text = String(value);
+function quoted(text: string): string {
   return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+function cell(value: unknown, numero = false): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  const text = String(value);
+  if (numero && NUMERIC_TEXT.test(text.trim())) return text.trim();
+  return quoted(FORMULA_START.test(text) ? `'${text}` : text);
 }
 
 /**
@@ -49,7 +68,9 @@ function cell(value: unknown): string {
 export function toCSV<T>(rows: readonly T[], columns: readonly CsvColumn<T>[]): string {
   const lines = [columns.map((c) => cell(c.label)).join(';')];
   for (const row of rows) {
-    lines.push(columns.map((c) => cell('get' in c ? c.get(row) : row[c.key as keyof T])).join(';'));
+    lines.push(
+      columns.map((c) => cell('get' in c ? c.get(row) : row[c.key as keyof T], c.numero)).join(';'),
+    );
   }
   return BOM + lines.join('\r\n');
 }

@@ -41,6 +41,7 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from './password.js';
 import { createReset, resetsSince } from './reset.js';
 import { createSession, deleteSession, deleteUserSessions } from './sessions.js';
 import { resetMail } from './reset-mail.js';
+import type { AccionAuditoria } from '../../contract/auditoria.js';
 
 export interface AuthDeps {
   settings: Settings;
@@ -179,7 +180,7 @@ export function authRoutes(deps: AuthDeps): RouteTable {
         if (username === '' || b.password === '') {
           throw new HttpError(400, 'Completá el usuario y la contraseña.');
         }
-        const fail = (accion: string, user: UserRow | undefined, motivo: string): void =>
+        const fail = (accion: AccionAuditoria, user: UserRow | undefined, motivo: string): void =>
           writeAudit(ctx.db, {
             user_id: user?.id ?? null,
             username,

@@ -1,5 +1,6 @@
 // The automatic e-mails on a fixed calendar: each switched by its setting, written from the
-// WhatsApp templates, and never twice for the same person, kind and month.
+// WhatsApp templates, and never twice for the same person, kind and month (a receipt: never
+// twice for the same receipt).
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type Json, type TestServer } from '../test/harness.js';
@@ -85,6 +86,13 @@ describe('automatic e-mails', () => {
       nombre: 'Fede',
       email: 'fede@c.example',
       frecuencia: 'unico',
+    });
+    // with no frequency, the payment calendar expects nothing of it
+    await push('padrinos', 'pg', {
+      ...padrino,
+      nombre: 'Gabi',
+      email: 'gabi@c.example',
+      frecuencia: undefined,
     });
     s.db
       .prepare("INSERT INTO correo_bajas (padrino_id, email, creado_en) VALUES ('pe', '', 0)")
@@ -188,5 +196,24 @@ describe('automatic e-mails', () => {
     const c = await s.call('admin/correos', undefined, { token });
     expect(c.json).toMatchObject({ configurado: true, pendientes: 0, errores: 0 });
     expect(c.json.correos).toHaveLength(5);
+  });
+
+  it("mails a receipt issued again after the month's first was annulled", async () => {
+    await push('config', 'general', { ...ajustesBase, ...switches(false), correos_recibos: true });
+    const mes = { profesional_id: profB, periodo: '2027-05', total: 50000, sede: 'tuvale' };
+    const primero = await push('recibos', 'r5', mes);
+    expect(preparar(en(5, 3, 8))).toBe(1);
+    await push('recibos', 'r5', { ...primero.data, anulado: true, motivo_anulacion: 'monto' });
+    const segundo = await push('recibos', 'r6', { ...mes, total: 52000 });
+    expect(preparar(en(5, 3, 8))).toBe(1);
+    await push('recibos', 'r6', { ...segundo.data, visto: true });
+    expect(preparar(en(5, 3, 8))).toBe(0);
+    const filas = s.db
+      .prepare("SELECT clave, asunto FROM correos WHERE tipo = 'recibo' AND asunto LIKE '%mayo%'")
+      .all();
+    expect(filas).toEqual([
+      { clave: 'recibo:r5', asunto: `Recibo N° ${primero.data.numero} · alquiler de mayo 2027` },
+      { clave: 'recibo:r6', asunto: `Recibo N° ${segundo.data.numero} · alquiler de mayo 2027` },
+    ]);
   });
 });

@@ -1,8 +1,10 @@
 // The three kinds of e-mail the server writes on its own, each switched by its setting: the
 // receipt when it reaches the server, the rent reminder (at the start of the month and on the
 // limit day) to whoever has not paid, and the sponsor's reminder from its usual payment day.
-// Each is enqueued under a key of person, kind and month, so it never goes twice.
+// A reminder is enqueued under a key of person, kind and month, and a receipt under its own id,
+// so none goes twice, and a receipt issued again after an annulment is mailed too.
 import type { Database } from 'better-sqlite3';
+import { dueDate, esperaPago } from '../../contract/calendario-padrinos.js';
 import { encolar } from './cola.js';
 import {
   ajustes,
@@ -55,6 +57,8 @@ function nombreProfesional(db: Database, profId: string, respaldo: unknown): str
   return texto(prof?.nombre).trim() || texto(respaldo).trim();
 }
 
+export const claveRecibo = (reciboId: string): string => `recibo:${reciboId}`;
+
 /** Receipts stored since the last look; the cursor moves on whether or not they are mailed. */
 export function correosDeRecibos(db: Database, publicUrl: string | null, ahora: number): number {
   const desde = Number(leerEstado(db, 'recibos_seq') ?? '0');
@@ -64,7 +68,7 @@ export function correosDeRecibos(db: Database, publicUrl: string | null, ahora: 
   const correos = correosProfesionales(db);
   let n = 0;
   db.transaction(() => {
-    for (const { data, seq } of recibos) {
+    for (const { id, data, seq } of recibos) {
       fijarEstado(db, 'recibos_seq', String(seq));
       if (s.correos_recibos !== true || data.anulado === true) continue;
       const prof = texto(data.profesional_id);
@@ -84,7 +88,7 @@ export function correosDeRecibos(db: Database, publicUrl: string | null, ahora: 
       const nuevo = encolar(
         db,
         {
-          clave: `recibo:${prof}:${periodo}`,
+          clave: claveRecibo(id),
           tipo: 'recibo',
           para,
           asunto: `Recibo N° ${numero(data.numero)} · alquiler de ${mes}`,
@@ -174,11 +178,11 @@ export function recordatoriosDePadrinos(
   const periodo = periodoDe(hoy);
   const pagados = padrinosPagados(db, periodo);
   let n = 0;
+  const hoyTexto = `${periodo}-${dos(hoy.getDate())}`;
   for (const p of padrinosConCorreo(db)) {
-    const frecuencia = texto(p.data.frecuencia);
-    if (p.baja || p.sin_correos || (frecuencia !== '' && frecuencia !== 'mensual')) continue;
-    if (pagados.has(p.id) || texto(p.data.fecha_inicio).slice(0, 7) > periodo) continue;
-    if (hoy.getDate() < diaDe(p.data.dia_pago, 10, hoy)) continue;
+    if (p.baja || p.sin_correos || pagados.has(p.id)) continue;
+    // only those the payment calendar expects this month, from their usual day on
+    if (!esperaPago(p.data, periodo) || hoyTexto < dueDate(p.data, periodo)) continue;
     const vars = variablesPadrino(p.data, s, periodo, publicUrl);
     const nuevo = encolar(
       db,

@@ -279,6 +279,17 @@ describe('e-mail campaigns', () => {
     expect(p2.text).toContain('Hola Ana');
     const c = await ok(s, token, 'admin/correos');
     expect(c.correos[0]).toMatchObject({ para: 'yo@correo.example', estado: 'enviado' });
+    // each test that went out is in the audit log, with who sent it and where
+    const log = await ok(s, token, 'admin/audit&accion=correo_prueba');
+    expect(log.audit).toHaveLength(2);
+    expect(log.audit[0]).toMatchObject({
+      action: 'correo_prueba',
+      user_nombre: expect.any(String),
+    });
+    expect(JSON.parse(log.audit[0].detail)).toEqual({
+      para: 'yo@correo.example',
+      con_mensaje: true,
+    });
   });
 });
 

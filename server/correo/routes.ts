@@ -193,6 +193,7 @@ export function correoRoutes(deps: DepsCorreo): RouteTable {
             `No salió la prueba: ${r.error ?? 'error del servidor de correo'}`,
           );
         }
+        ctx.audit('correo_prueba', { para, con_mensaje: conMensaje });
         return { ok: true };
       },
     },

@@ -2,6 +2,7 @@
 // one-use links, and the cursor of receipts already looked at.
 import type { Database } from 'better-sqlite3';
 import type { Migration } from '../db/migrations.js';
+import { claveRecibo } from './automaticos.js';
 
 export const correoMigration: Migration = {
   version: 5,
@@ -65,5 +66,53 @@ export const correoMigration: Migration = {
       INSERT INTO correo_estado (clave, valor)
         SELECT 'recibos_seq', CAST(value AS TEXT) FROM sync_seq WHERE id = 1;
     `);
+  },
+};
+
+interface CorreoDeRecibo {
+  id: number;
+  clave: string;
+  asunto: string;
+}
+
+/** "recibo:{profesional}:{YYYY-MM}", the key receipts' mails had before they were keyed by id. */
+const CLAVE_POR_MES = /^recibo:(.+):(\d{4}-\d{2})$/;
+const NUMERO_EN_ASUNTO = /^Recibo N° (\d+) /;
+
+/**
+ * Receipts' mails were keyed by professional and month, so a receipt issued again after the
+ * month's first was annulled was never mailed. Mails already written get the key of the receipt
+ * they were for (found by professional, month and the number in the subject), so a receipt
+ * mailed before this version is not mailed again when it changes later; a mail whose receipt
+ * cannot be told apart keeps its old key, which no new receipt ever takes.
+ */
+export const correoClaveReciboMigration: Migration = {
+  version: 8,
+  name: 'correo: receipts mailed by receipt, not by professional and month',
+  up(db: Database): void {
+    const viejos = db
+      .prepare<[], CorreoDeRecibo>(
+        `SELECT id, clave, asunto FROM correos WHERE tipo = 'recibo' AND clave LIKE 'recibo:%:%'`,
+      )
+      .all();
+    const recibo = db
+      .prepare<[string, string, number], string>(
+        `SELECT id FROM records WHERE entity = 'recibos'
+           AND json_extract(data, '$.profesional_id') = ?
+           AND json_extract(data, '$.periodo') = ?
+           AND json_extract(data, '$.numero') = ?
+         LIMIT 2`,
+      )
+      .pluck();
+    const cambiar = db.prepare<[string, number]>(
+      'UPDATE OR IGNORE correos SET clave = ? WHERE id = ?',
+    );
+    for (const c of viejos) {
+      const clave = CLAVE_POR_MES.exec(c.clave);
+      const numero = NUMERO_EN_ASUNTO.exec(c.asunto);
+      if (!clave || !numero) continue;
+      const ids = recibo.all(clave[1], clave[2], Number(numero[1]));
+      if (ids.length === 1) cambiar.run(claveRecibo(ids[0]), c.id);
+    }
   },
 };

@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { coreMigration } from './core-schema.js';
 import { directorioMigration, revocacionesMigration, syncMigration } from '../sync/schema.js';
 import { loginDevicesMigration } from '../auth/schema.js';
-import { correoMigration } from '../correo/schema.js';
+import { correoClaveReciboMigration, correoMigration } from '../correo/schema.js';
 import { administracionMigration } from '../admin/esquema.js';
 
 export interface Migration {
@@ -21,6 +21,7 @@ export const MIGRATIONS: readonly Migration[] = [
   correoMigration,
   revocacionesMigration,
   administracionMigration,
+  correoClaveReciboMigration,
 ];
 
 /** The data were written by a newer server: opening them with this one could corrupt them. */

@@ -1,14 +1,8 @@
 // The sponsor's monthly payment as a calendar file (iCalendar, RFC 5545): an all-day event
 // that repeats every month on the payment day (or the month's last day when it is shorter),
 // with a reminder that morning.
+import { diaDePago } from '../../contract/calendario-padrinos.js';
 import type { DatosOrganizacion, PadrinoPublico } from './datos.js';
-
-/** The day used when a sponsor has none (the same default as the payment calendar). */
-export const DIA_POR_DEFECTO = 10;
-
-export function diaDePago(p: PadrinoPublico): number {
-  return p.diaPago ?? DIA_POR_DEFECTO;
-}
 
 function diasDelMes(anio: number, mes: number): number {
   return new Date(anio, mes, 0).getDate();

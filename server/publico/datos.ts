@@ -1,19 +1,29 @@
-// What the sponsors' public pages read: a sponsor by the token of its link, the months its
-// paid contributions cover, and the organization's transfer data. Kept in memory per database
+// What the sponsors' public pages read: a sponsor by the token of its link, its contributions
+// (what the payment calendar needs of them), and the organization's transfer data. Kept in memory per database
 // and brought up to date from the records changed since the last read (by `seq`), so a page
 // costs a map lookup, and an unknown token never costs a scan.
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { porBase, seguirCambios } from './al-dia.js';
 
-export interface PadrinoPublico {
+/** A sponsor's name and, as stored, the fields its payment calendar reads. */
+export type PadrinoPublico = {
   id: string;
   nombre: string;
-  /** `dia_pago` as stored, when it is a day 1–31. */
-  diaPago: number | null;
-  frecuencia: string;
-  activo: boolean;
-}
+  dia_pago: unknown;
+  frecuencia: unknown;
+  activo: unknown;
+  monto_mensual: unknown;
+  fecha_inicio: unknown;
+};
+
+/** A contribution as the payment calendar reads it. */
+export type AportePublico = {
+  periodo: string;
+  estado: unknown;
+  monto: unknown;
+  tipo: unknown;
+};
 
 export interface DatosOrganizacion {
   alias: string;
@@ -23,8 +33,6 @@ export interface DatosOrganizacion {
   whatsapp: string;
 }
 
-/** Contribution states that count as paid. */
-const ESTADOS_PAGADOS = new Set(['recibido', 'aplicado']);
 /** The links' tokens are base64url; anything else is not a token and is never looked up. */
 export const FORMA_TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
 const PERIODO = /^(\d{4})-(0[1-9]|1[0-2])$/;
@@ -42,9 +50,11 @@ interface Fila {
 // Only the fields the pages show are read out of `data`: photos and notes never leave SQLite.
 const CAMPOS = `
   CASE entity
-    WHEN 'aportes' THEN json_extract(data, '$.padrino_id', '$.periodo', '$.estado')
+    WHEN 'aportes' THEN
+      json_extract(data, '$.padrino_id', '$.periodo', '$.estado', '$.monto', '$.tipo')
     WHEN 'padrinos' THEN
-      json_extract(data, '$.nombre', '$.token', '$.dia_pago', '$.frecuencia', '$.activo')
+      json_extract(data, '$.nombre', '$.token', '$.dia_pago', '$.frecuencia', '$.activo',
+        '$.monto_mensual', '$.fecha_inicio')
     ELSE json_extract(data, '$.alias', '$.cbu', '$.titular', '$.banco', '$.whatsapp')
   END AS campos`;
 
@@ -79,11 +89,6 @@ function texto(v: unknown): string {
   return '';
 }
 
-function dia(v: unknown): number | null {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 31 ? n : null;
-}
-
 const SIN_DATOS: DatosOrganizacion = { alias: '', cbu: '', titular: '', banco: '', whatsapp: '' };
 
 function crearIndice(db: Database) {
@@ -92,37 +97,37 @@ function crearIndice(db: Database) {
 
   let padrinos = new Map<string, { hash: string | null; p: PadrinoPublico }>();
   let porHash = new Map<string, string>();
-  // paid contributions only: id → [sponsor, period]
-  let pagos = new Map<string, [string, string]>();
-  let pagosPorPadrino = new Map<string, Map<string, string>>();
+  // contributions that are not cancelled: id → sponsor, and each sponsor's by id
+  let aportes = new Map<string, string>();
+  let aportesPorPadrino = new Map<string, Map<string, AportePublico>>();
   let organizacion: DatosOrganizacion = SIN_DATOS;
 
   function vaciar(): void {
     padrinos = new Map();
     porHash = new Map();
-    pagos = new Map();
-    pagosPorPadrino = new Map();
+    aportes = new Map();
+    aportesPorPadrino = new Map();
     organizacion = SIN_DATOS;
   }
 
-  function quitarPago(id: string): void {
-    const previo = pagos.get(id);
-    if (!previo) return;
-    pagos.delete(id);
-    pagosPorPadrino.get(previo[0])?.delete(id);
+  function quitarAporte(id: string): void {
+    const padrino = aportes.get(id);
+    if (padrino === undefined) return;
+    aportes.delete(id);
+    aportesPorPadrino.get(padrino)?.delete(id);
   }
 
   function aplicarAporte(f: Fila): void {
-    quitarPago(f.id);
-    const [padrinoId, periodoDato, estado] = valores(f);
-    const padrino = texto(padrinoId);
-    const periodo = texto(periodoDato);
-    if (f.deleted || padrino === '' || !PERIODO.test(periodo)) return;
-    if (typeof estado !== 'string' || !ESTADOS_PAGADOS.has(estado)) return;
-    pagos.set(f.id, [padrino, periodo]);
-    let delPadrino = pagosPorPadrino.get(padrino);
-    if (!delPadrino) pagosPorPadrino.set(padrino, (delPadrino = new Map()));
-    delPadrino.set(f.id, periodo);
+    quitarAporte(f.id);
+    const [padrinoId, periodoDato, estado, monto, tipo] = valores(f);
+    const padrino = typeof padrinoId === 'string' ? padrinoId : '';
+    // the calendar matches a month by the exact text of `periodo`
+    const periodo = typeof periodoDato === 'string' ? periodoDato : '';
+    if (f.deleted || padrino === '' || !PERIODO.test(periodo) || estado === 'cancelado') return;
+    aportes.set(f.id, padrino);
+    let delPadrino = aportesPorPadrino.get(padrino);
+    if (!delPadrino) aportesPorPadrino.set(padrino, (delPadrino = new Map()));
+    delPadrino.set(f.id, { periodo, estado, monto, tipo });
   }
 
   function aplicarPadrino(f: Fila): void {
@@ -130,7 +135,7 @@ function crearIndice(db: Database) {
     if (previo?.hash) porHash.delete(previo.hash);
     padrinos.delete(f.id);
     if (f.deleted) return;
-    const [nombre, tokenDato, diaPago, frecuencia, activo] = valores(f);
+    const [nombre, tokenDato, diaPago, frecuencia, activo, montoMensual, fechaInicio] = valores(f);
     const token = typeof tokenDato === 'string' && FORMA_TOKEN.test(tokenDato) ? tokenDato : null;
     const hash = token === null ? null : hashToken(token);
     padrinos.set(f.id, {
@@ -138,10 +143,11 @@ function crearIndice(db: Database) {
       p: {
         id: f.id,
         nombre: texto(nombre),
-        diaPago: dia(diaPago),
-        frecuencia: texto(frecuencia) || 'mensual',
-        // a missing value counts as active
-        activo: activo !== false,
+        dia_pago: diaPago,
+        frecuencia,
+        activo,
+        monto_mensual: montoMensual,
+        fecha_inicio: fechaInicio,
       },
     });
     if (hash !== null) porHash.set(hash, f.id);
@@ -186,14 +192,15 @@ function crearIndice(db: Database) {
       const id = porHash.get(hashToken(token));
       return id === undefined ? null : (padrinos.get(id)?.p ?? null);
     },
-    mesesPagados(padrinoId: string, anio: number): number[] {
+    /** The sponsor's contributions of `anio` that are not cancelled. */
+    aportesDelAnio(padrinoId: string, anio: number): AportePublico[] {
       alDia();
-      const meses = new Set<number>();
-      for (const periodo of pagosPorPadrino.get(padrinoId)?.values() ?? []) {
-        const m = PERIODO.exec(periodo);
-        if (m && Number(m[1]) === anio) meses.add(Number(m[2]));
+      const prefijo = `${String(anio).padStart(4, '0')}-`;
+      const out: AportePublico[] = [];
+      for (const a of aportesPorPadrino.get(padrinoId)?.values() ?? []) {
+        if (a.periodo.startsWith(prefijo)) out.push(a);
       }
-      return [...meses].sort((a, b) => a - b);
+      return out;
     },
     organizacion(): DatosOrganizacion {
       alDia();

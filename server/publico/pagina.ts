@@ -1,6 +1,12 @@
-// The sponsor's personal page: its payment day, where to transfer, the months paid this year
-// and the calendar link. Plain HTML that reads on a phone without any script.
-import { diaDePago } from './calendario.js';
+// The sponsor's personal page: its payment day, where to transfer, the months of this year
+// paid, paid in part or pledged, and the calendar link. Plain HTML that reads on a phone
+// without any script.
+import {
+  MONTH_STATE,
+  diaDePago,
+  pagaCadaMes,
+  type MonthStateCode,
+} from '../../contract/calendario-padrinos.js';
 import type { DatosOrganizacion, PadrinoPublico } from './datos.js';
 import { hojaDeEstilo } from './hoja.js';
 import { html, renderHtml, type Html } from './html.js';
@@ -15,6 +21,8 @@ dt{color:#555}dd{margin:0;font-weight:600;overflow-wrap:anywhere}
 ol{list-style:none;padding:0;margin:0;display:grid;grid-template-columns:repeat(3,1fr);gap:.4rem}
 li{border-radius:8px;padding:.45rem .3rem;text-align:center;background:#eee;color:#666;font-size:.95rem}
 li.pagado{background:#d8f0dc;color:#14532d;font-weight:600}
+li.parcial,li.pendiente{background:#fdf0d2;color:#6b4300;font-weight:600}
+li .estado{display:block;font-size:.8rem;font-weight:400}
 .boton{display:block;text-align:center;margin-top:1.2rem;padding:.8rem 1rem;border-radius:10px;background:#2f6f4f;color:#fff;text-decoration:none;font-weight:600}
 .nota{color:#555;font-size:.9rem}a{color:#2f6f4f}
 `;
@@ -91,21 +99,30 @@ function contacto(org: DatosOrganizacion): Html | null {
     </p>`;
 }
 
+/** The states a sponsor reads on its page; the others show the month alone. */
+const VISIBLES: ReadonlySet<MonthStateCode> = new Set(['pagado', 'parcial', 'pendiente']);
+
+function mes(nombre: string, estado: MonthStateCode | undefined): Html {
+  if (estado === undefined || !VISIBLES.has(estado)) return html`<li>${nombre}</li>`;
+  return html`<li class="${estado}">
+    ${nombre} <span class="estado">${MONTH_STATE[estado].l}</span>
+  </li>`;
+}
+
 export interface DatosPagina {
   padrino: PadrinoPublico;
   organizacion: DatosOrganizacion;
   anio: number;
-  /** Months 1–12 of `anio` with a paid contribution. */
-  mesesPagados: readonly number[];
+  /** The state of each month of `anio`, January first. */
+  meses: readonly MonthStateCode[];
   /** The calendar file's address, relative to the page; null when none is offered. */
   calendario: string | null;
 }
 
 export function paginaPadrino(d: DatosPagina): string {
   const { padrino: p, organizacion: org } = d;
-  const mensual = p.frecuencia === 'mensual';
+  const mensual = pagaCadaMes(p);
   const dia = diaDePago(p);
-  const pagados = new Set(d.mesesPagados);
   const saludo = p.nombre === '' ? 'Hola' : `Hola, ${p.nombre}`;
   return documento(
     'Tu aporte a Vuridev',
@@ -123,13 +140,9 @@ export function paginaPadrino(d: DatosPagina): string {
       }
       <h2>Datos para transferir</h2>
       ${transferencia(org)}
-      <h2>Meses pagados en ${d.anio}</h2>
+      <h2>Tus aportes en ${d.anio}</h2>
       <ol>
-        ${MESES_TITULO.map((nombre, i) =>
-          pagados.has(i + 1)
-            ? html`<li class="pagado">${nombre} ✓<span class="nota"> pagado</span></li>`
-            : html`<li>${nombre}</li>`,
-        )}
+        ${MESES_TITULO.map((nombre, i) => mes(nombre, d.meses[i]))}
       </ol>
       ${
         d.calendario

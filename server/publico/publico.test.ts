@@ -74,22 +74,24 @@ beforeAll(async () => {
       })
     ).data.token,
   );
-  const aportes: Array<[string, string, string, number]> = [
+  const aportes: Array<[string, string, string, number, string?]> = [
     [ANA, mes(1), 'recibido', 4321],
+    [ANA, mes(2), 'recibido', 1000],
     [ANA, mes(3), 'aplicado', 4321],
     [ANA, mes(4), 'prometido', 4321],
     [ANA, mes(5), 'cancelado', 4321],
     [ANA, mes(6), 'atrasado', 4321],
+    [ANA, mes(7), 'recibido', 200, 'materiales'],
     [ANA, mes(2, anio - 1), 'recibido', 4321],
     [BRUNO, mes(7), 'recibido', 98765],
   ];
-  for (const [padrino_id, periodo, estado, monto] of aportes) {
+  for (const [padrino_id, periodo, estado, monto, tipo = 'dinero'] of aportes) {
     await push('aportes', crypto.randomUUID(), {
       padrino_id,
       periodo,
       estado,
       monto,
-      tipo: 'dinero',
+      tipo,
       observaciones: 'NOTA-DEL-APORTE',
     });
   }
@@ -97,7 +99,14 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 describe("the sponsor's public page", () => {
-  it('shows the months paid this year, the payment day and the transfer data', async () => {
+  /** The months that carry a state, with what they read. */
+  const estados = (page: Document): string[][] =>
+    [...page.querySelectorAll('ol li[class]')].map((li) => [
+      li.className,
+      (li.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    ]);
+
+  it('shows the months paid, paid in part or pledged this year, the payment day and the transfer data', async () => {
     expect(tokenAna).toMatch(/^[A-Za-z0-9_-]{32}$/);
     const res = await s.fetch(`/p/?t=${encodeURIComponent(tokenAna)}`);
     expect(res.status).toBe(200);
@@ -105,8 +114,15 @@ describe("the sponsor's public page", () => {
     const page = doc(await res.text());
     expect(page.querySelector('h1')?.textContent).toBe('Hola, Ana <b>Gómez</b> & "hijos"');
     expect(page.querySelector('b')).toBeNull();
-    const pagados = [...page.querySelectorAll('li.pagado')].map((li) => li.textContent);
-    expect(pagados).toEqual(['Enero ✓ pagado', 'Marzo ✓ pagado']);
+    // as the application judges them: below the monthly amount in money is a part payment,
+    // materials close the month, a pledge is pending, and cancelled or overdue ones are nothing
+    expect(estados(page)).toEqual([
+      ['pagado', 'Enero Pagado'],
+      ['parcial', 'Febrero Pago parcial'],
+      ['pagado', 'Marzo Pagado'],
+      ['pendiente', 'Abril Pendiente de cobro'],
+      ['pagado', 'Julio Pagado'],
+    ]);
     expect(page.querySelectorAll('ol li')).toHaveLength(12);
     expect(page.querySelector('h2 + dl')).not.toBeNull();
     const datos = Object.fromEntries(
@@ -144,9 +160,8 @@ describe("the sponsor's public page", () => {
       expect(text).not.toContain(ajeno);
     }
     const bruno = doc(await (await s.fetch(`/p/?t=${tokenBruno}`)).text());
-    expect([...bruno.querySelectorAll('li.pagado')].map((li) => li.textContent)).toEqual([
-      'Julio ✓ pagado',
-    ]);
+    // without a monthly amount, any received contribution closes the month
+    expect(estados(bruno)).toEqual([['pagado', 'Julio Pagado']]);
   });
 
   it('carries the strict headers, a short private cache and compression', async () => {
@@ -176,15 +191,39 @@ describe("the sponsor's public page", () => {
       estado: 'recibido',
     });
     const page = doc(await (await s.fetch(`/p/?t=${tokenBruno}`)).text());
-    expect([...page.querySelectorAll('li.pagado')].map((li) => li.textContent)).toEqual([
-      'Julio ✓ pagado',
-      'Agosto ✓ pagado',
+    expect(estados(page)).toEqual([
+      ['pagado', 'Julio Pagado'],
+      ['pagado', 'Agosto Pagado'],
     ]);
     const otra = 'c3333333-3333-4333-8333-333333333333';
     const token = String((await push('padrinos', otra, { nombre: 'Carla' })).data.token);
     expect((await s.fetch(`/p/?t=${token}`)).status).toBe(200);
     await push('padrinos', otra, { nombre: 'Carla', token }, true);
     expect((await s.fetch(`/p/?t=${token}`)).status).toBe(404);
+  });
+
+  it('expects nothing of a sponsor without a frequency: no day, no calendar, never a part payment', async () => {
+    const dora = 'd4444444-4444-4444-8444-444444444444';
+    const datos = { nombre: 'Dora', monto_mensual: 5000, dia_pago: 15 };
+    const token = String((await push('padrinos', dora, datos)).data.token);
+    await push('aportes', crypto.randomUUID(), {
+      padrino_id: dora,
+      periodo: mes(3),
+      estado: 'recibido',
+      monto: 2000,
+      tipo: 'dinero',
+    });
+    const page = doc(await (await s.fetch(`/p/?t=${token}`)).text());
+    expect(estados(page)).toEqual([['pagado', 'Marzo Pagado']]);
+    expect(page.body.textContent).not.toContain('Tu día de aporte');
+    expect(page.querySelector('a.boton')).toBeNull();
+    expect((await s.fetch(`/p/calendario.ics?t=${token}`)).status).toBe(404);
+    // the same sponsor once it pays every month
+    await push('padrinos', dora, { ...datos, token, frecuencia: 'mensual' });
+    const mensual = doc(await (await s.fetch(`/p/?t=${token}`)).text());
+    expect(estados(mensual)).toEqual([['parcial', 'Marzo Pago parcial']]);
+    expect(mensual.body.textContent).toContain('el 15 de cada mes');
+    expect((await s.fetch(`/p/calendario.ics?t=${token}`)).status).toBe(200);
   });
 
   it('answers only the not-found page for an unknown, empty or malformed token', async () => {
@@ -241,9 +280,11 @@ describe('the calendar rule', () => {
   const padrino = (diaPago: number | null): PadrinoPublico => ({
     id: 'p1',
     nombre: 'X',
-    diaPago,
+    dia_pago: diaPago,
     frecuencia: 'mensual',
     activo: true,
+    monto_mensual: 1000,
+    fecha_inicio: '',
   });
   const vacio = { alias: '', cbu: '', titular: '', banco: '', whatsapp: '' };
 

@@ -4,9 +4,10 @@
 // not-found page.
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { estadoDelMes, pagaCadaMes } from '../../contract/calendario-padrinos.js';
 import { compressAnswer } from '../http/compresion.js';
 import { calendarioDePago } from './calendario.js';
-import { indicePublico, type PadrinoPublico } from './datos.js';
+import { indicePublico, type IndicePublico, type PadrinoPublico } from './datos.js';
 import { CSP_PUBLICA, paginaNoEncontrada, paginaPadrino } from './pagina.js';
 import { registerSitio } from './sitio-rutas.js';
 import { registrarRecibo } from './recibo-rutas.js';
@@ -32,9 +33,14 @@ function noEncontrada(reply: FastifyReply): FastifyReply {
     .send(paginaNoEncontrada());
 }
 
-/** The calendar is offered to sponsors who pay every month. */
-function conCalendario(p: PadrinoPublico): boolean {
-  return p.frecuencia === 'mensual' && p.activo;
+/** The twelve months of `anio`, January first, judged as the application judges them. */
+function estadosDelAnio(indice: IndicePublico, p: PadrinoPublico, ahora: Date) {
+  const anio = ahora.getFullYear();
+  const aportes = indice.aportesDelAnio(p.id, anio);
+  return Array.from({ length: 12 }, (_, i) => {
+    const periodo = `${anio}-${String(i + 1).padStart(2, '0')}`;
+    return estadoDelMes(p, periodo, aportes, ahora).state;
+  });
 }
 
 /** `distDir`: the built bundle, which holds the receipt page's script. */
@@ -54,7 +60,7 @@ export function registerPublico(app: FastifyInstance, db: Database, distDir: str
       const token = tokenDe(request);
       const padrino = indice.padrinoPorToken(token);
       if (!padrino) return noEncontrada(reply);
-      const anio = new Date().getFullYear();
+      const ahora = new Date();
       return reply
         .header('Cache-Control', CACHE)
         .header('Content-Security-Policy', CSP_PUBLICA)
@@ -63,9 +69,9 @@ export function registerPublico(app: FastifyInstance, db: Database, distDir: str
           paginaPadrino({
             padrino,
             organizacion: indice.organizacion(),
-            anio,
-            mesesPagados: indice.mesesPagados(padrino.id, anio),
-            calendario: conCalendario(padrino)
+            anio: ahora.getFullYear(),
+            meses: estadosDelAnio(indice, padrino, ahora),
+            calendario: pagaCadaMes(padrino)
               ? `calendario.ics?t=${encodeURIComponent(token)}`
               : null,
           }),
@@ -74,7 +80,7 @@ export function registerPublico(app: FastifyInstance, db: Database, distDir: str
 
     scope.get(CALENDARIO_PATH, (request, reply) => {
       const padrino = indice.padrinoPorToken(tokenDe(request));
-      if (!padrino || !conCalendario(padrino)) return noEncontrada(reply);
+      if (!padrino || !pagaCadaMes(padrino)) return noEncontrada(reply);
       return reply
         .header('Cache-Control', CACHE)
         .header('Content-Disposition', 'inline; filename="aporte-vuridev.ics"')

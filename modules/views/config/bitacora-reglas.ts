@@ -1,8 +1,12 @@
 // The audit log as the server pages it (`admin/audit`, newest first): the labels of its action
 // codes, the custody-request detail, and the reading of one page.
+import type { AccionAuditoria } from '../../../contract/auditoria';
 
-/** Labels shown in place of the action codes; an unknown code is shown as it is. */
-export const ACC: Readonly<Record<string, string>> = {
+/**
+ * Labels shown in place of the action codes, one for every code the server writes; an unknown
+ * code (from a newer server) is shown as it is.
+ */
+export const ACC: Readonly<Record<AccionAuditoria, string>> = {
   create: 'Creó',
   update: 'Modificó',
   delete: 'Eliminó',
@@ -26,10 +30,13 @@ export const ACC: Readonly<Record<string, string>> = {
   user_create: 'Creó usuario',
   user_update: 'Modificó usuario',
   password_change: 'Cambió contraseña',
+  rechazado: 'Cambio rechazado por el servidor',
+  hc_custodia_rechazada: 'Pidió copia de historia clínica en custodia (no se entregó)',
+  correo_campana: 'Envió una campaña de correo',
 };
 
 export function etiquetaAccion(action: string): string {
-  return Object.hasOwn(ACC, action) ? ACC[action] : action;
+  return Object.hasOwn(ACC, action) ? ACC[action as AccionAuditoria] : action;
 }
 
 export interface FilaAudit {

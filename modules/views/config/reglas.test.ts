@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ACCIONES_AUDITORIA } from '../../../contract/auditoria';
 import { ACC, auditDetalle, etiquetaAccion, leerPagina, rutaAudit, sobre } from './bitacora-reglas';
 import { avisoRechazados, lineasCuenta, revisarPin, sinEleccion } from './reglas';
 import type { Cuenta } from '../cuentas';
@@ -217,7 +218,16 @@ describe('audit log', () => {
     expect(etiquetaAccion('user_create')).toBe('Creó usuario');
     expect(etiquetaAccion('algo_nuevo')).toBe('algo_nuevo');
     expect(etiquetaAccion('toString')).toBe('toString');
-    expect(Object.keys(ACC)).toHaveLength(23);
+    expect(Object.keys(ACC)).toHaveLength(ACCIONES_AUDITORIA.length);
+  });
+
+  it('labels every code the server writes, in Spanish and never as the code', () => {
+    const sinEtiqueta = ACCIONES_AUDITORIA.filter((c) => {
+      const l = etiquetaAccion(c);
+      return l === c || l.trim() === '' || /_/.test(l);
+    });
+    expect(sinEtiqueta).toEqual([]);
+    expect(new Set(Object.values(ACC)).size).toBe(Object.keys(ACC).length);
   });
 
   it('writes the custody detail, and nothing of a detail that is not JSON', () => {

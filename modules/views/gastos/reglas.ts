@@ -7,7 +7,7 @@ export const COLUMNAS_GASTOS: readonly CsvColumn<Gasto>[] = [
   { label: 'Fecha', key: 'fecha' },
   { label: 'Concepto', key: 'concepto' },
   { label: 'Categoría', key: 'categoria' },
-  { label: 'Monto', key: 'monto' },
+  { label: 'Monto', key: 'monto', numero: true },
   { label: 'Forma de pago', get: (g) => label(MEDIOS, g.medio) },
   { label: 'Pagado con', get: (g) => label(FONDOS, g.fondo) },
   { label: 'Pagado a', key: 'pagado_a' },

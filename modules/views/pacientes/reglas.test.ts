@@ -160,7 +160,8 @@ describe('patients export', () => {
       'Padrino',
     ]);
     const maria = own[1];
-    expect(maria[7]).toBe('+54 9 3794 222222 (papá)');
+    // a leading "+" would be read as a formula: the cell keeps it behind an apostrophe
+    expect(maria[7]).toBe("'+54 9 3794 222222 (papá)");
     expect(maria[12]).toBe('Ana · Psicología');
     expect(maria.slice(13, 19)).toEqual([
       '2024-01-02',

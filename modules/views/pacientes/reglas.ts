@@ -185,7 +185,7 @@ export function columnasPacientes(
     { label: 'Nombre', get: (p) => txt(p.nombre) },
     { label: 'DNI', get: (p) => txt(p.dni) },
     { label: 'Fecha de nacimiento', get: (p) => txt(p.fecha_nacimiento) },
-    { label: 'Edad', get: (p) => edadDe(p, hoy) ?? '' },
+    { label: 'Edad', get: (p) => edadDe(p, hoy) ?? '', numero: true },
     { label: 'Sexo', get: (p) => txt(p.sexo) },
     { label: 'Tutor', get: (p) => txt(p.responsable) },
     { label: 'Teléfono', get: (p) => txt(p.telefono) },

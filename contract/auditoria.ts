@@ -1,0 +1,38 @@
+// Every action code the server writes to the audit log. The server may write no other (its
+// audit calls take only these), and the audit screen has a label for each one.
+// Pure data: no imports.
+
+export const ACCIONES_AUDITORIA = [
+  // a change through sync
+  'create',
+  'update',
+  'delete',
+  'conflict',
+  'anular',
+  'enmienda',
+  'hc_rechazada',
+  'rechazado',
+  // accounts and sessions
+  'setup',
+  'login',
+  'login_fail',
+  'clave_pedida',
+  'clave_recuperada',
+  'correo_cambiado',
+  'correo_fallo',
+  'user_create',
+  'user_update',
+  'password_change',
+  // administration
+  'recuperar',
+  'backup_export',
+  'backup_restore',
+  'hc_custodia',
+  'hc_custodia_rechazada',
+  // e-mail
+  'correo_prueba',
+  'correo_campana',
+  'correo_baja',
+] as const;
+
+export type AccionAuditoria = (typeof ACCIONES_AUDITORIA)[number];
