@@ -410,7 +410,7 @@ describe('fields left as they opened', () => {
     const onSave = await saveAndGet(fields, { titulo: 'Pastilla', nota: 'igual' }, () => {
       type(input('titulo'), 'Pastilla azul');
       // typed over with the same text: the user touched it, so it is saved as shown
-      type(area('nota'), 'igual');
+      type(area('nota') as HTMLTextAreaElement, 'igual');
     });
     expect([...onSave.mock.calls[0][2]].sort()).toEqual(['color', 'hora']);
   });
