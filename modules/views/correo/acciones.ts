@@ -80,7 +80,7 @@ export function prueba(): void {
     ],
     values: { para: inicial },
     async onSave(v) {
-      await guardarResponder();
+      await guardarResponder(true);
       await api(
         'admin/correo-prueba',
         { para: String(v.para ?? '').trim(), asunto: estado.asunto, texto: estado.texto },
@@ -101,7 +101,7 @@ export async function enviar(ctx: Ctx): Promise<void> {
   const boton = document.getElementById('co-enviar');
   if (boton instanceof HTMLButtonElement) boton.disabled = true;
   try {
-    await guardarResponder();
+    await guardarResponder(true);
     const r = (await api(
       'admin/correo-enviar',
       {

@@ -14,7 +14,10 @@ import {
   type Redaccion,
 } from '../../correos';
 import { cfg, guardarConfig } from '../../domain';
-import { syncNow } from '../../sync';
+import { get } from '../../store';
+import { esperarEnvio, onState, syncNow, type SyncStatus } from '../../sync';
+
+export const MSG_SIN_INTERNET = 'Necesitás internet para usar el correo.';
 
 /** Data older than this are loaded again in the background when the screen is opened. */
 export const VIGENCIA_DATOS_MS = 60_000;
@@ -54,6 +57,7 @@ export function empezarDeNuevo(): void {
 }
 
 export function _resetCorreo(): void {
+  dejarDeVigilar();
   Object.assign(estado, nuevoEstado());
 }
 
@@ -76,7 +80,7 @@ export async function cargar(ctx: Ctx): Promise<void> {
     estado.cargadoEn = Date.now();
     estado.error = '';
   } catch (err) {
-    estado.error = sinConexion(err) ? 'Necesitás internet para usar el correo.' : mensajeDe(err);
+    estado.error = sinConexion(err) ? MSG_SIN_INTERNET : mensajeDe(err);
   } finally {
     estado.cargando = false;
   }
@@ -88,6 +92,39 @@ export function soltarDatos(ctx: Ctx): void {
   estado.datos = null;
   estado.error = '';
   ctx.rerender();
+}
+
+let vigilancia: (() => void) | null = null;
+
+function dejarDeVigilar(): void {
+  vigilancia?.();
+  vigilancia = null;
+}
+
+/**
+ * While the screen says that there is no internet, it tries again by itself when the device is
+ * back online or when a sync run reaches the server, as "Probar de nuevo" would.
+ */
+export function reintentarAlVolver(ctx: Ctx): void {
+  if (vigilancia || estado.error !== MSG_SIN_INTERNET) return;
+  const reintentar = (): void => {
+    dejarDeVigilar();
+    if (estado.error !== MSG_SIN_INTERNET || !enPantalla()) return;
+    soltarDatos(ctx);
+  };
+  // the listener is called at once with the current state: only a later run that ends well
+  // says the server is reachable again
+  let anterior: SyncStatus | null = null;
+  const offState = onState((s) => {
+    const antes = anterior;
+    anterior = s.status;
+    if (antes !== null && s.status === 'ok' && antes !== 'ok') reintentar();
+  });
+  window.addEventListener('online', reintentar);
+  vigilancia = () => {
+    offState();
+    window.removeEventListener('online', reintentar);
+  };
 }
 
 // The summary and the choice button are repainted alone, so typing is never cut by a redraw.
@@ -111,17 +148,26 @@ function campoResponder(): string {
   return el instanceof HTMLInputElement ? el.value.trim() : '';
 }
 
-/** Saves the reply address when it changed, and syncs at once so the server uses it now. */
-export async function guardarResponder(): Promise<boolean> {
+/**
+ * Saves the reply address when it changed. From the field alone it goes with the sync started
+ * at once (offline, with a later one); `paraEnviar` waits until the server has the settings, so
+ * that a test or a send made now uses this address, and fails when it could not get there.
+ */
+export async function guardarResponder(paraEnviar = false): Promise<boolean> {
   const v = campoResponder();
   if (v !== '' && !CORREO_VALIDO.test(v)) {
     throw new Error('El correo para las respuestas no parece válido');
   }
   const guardado = typeof cfg().correo_responder_a === 'string' ? cfg().correo_responder_a : '';
-  if (v === guardado) return false;
-  await guardarConfig({ correo_responder_a: v });
-  await syncNow().catch(() => undefined);
-  return true;
+  const cambio = v !== guardado;
+  if (cambio) await guardarConfig({ correo_responder_a: v });
+  if (!paraEnviar) {
+    if (cambio) await syncNow().catch(() => undefined);
+  } else if (get('config', 'general')?._pending) {
+    // also when saved before from the field and not sent yet
+    await esperarEnvio({ registros: [{ entity: 'config', id: 'general' }] });
+  }
+  return cambio;
 }
 
 export function responderInicial(d: DatosCorreo): string {

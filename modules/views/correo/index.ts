@@ -5,7 +5,14 @@
 import type { Ctx, View } from '../../app/tipos';
 import { dato } from '../comun';
 import { detalle, elegir, enviar, prueba, vista } from './acciones';
-import { VIGENCIA_DATOS_MS, cargar, estado, pintarResumen, soltarDatos } from './estado';
+import {
+  VIGENCIA_DATOS_MS,
+  cargar,
+  estado,
+  pintarResumen,
+  reintentarAlVolver,
+  soltarDatos,
+} from './estado';
 import { pantalla } from './plantillas';
 import '../pantallas.css';
 import './correo.css';
@@ -13,7 +20,11 @@ import './correo.css';
 export { VIGENCIA_DATOS_MS, _resetCorreo } from './estado';
 
 function mount(_el: HTMLElement, ctx: Ctx): void {
-  if (!estado.datos && !estado.error) {
+  if (estado.error) {
+    reintentarAlVolver(ctx);
+    return;
+  }
+  if (!estado.datos) {
     void cargar(ctx);
     return;
   }
