@@ -9,6 +9,8 @@ export interface PedidoVisto {
   body: unknown;
   /** Records ("entity|id") the server had accepted when this request arrived. */
   conocidos: ReadonlySet<string>;
+  /** Their data at that moment. */
+  datos: ReadonlyMap<string, Record<string, unknown>>;
 }
 
 export interface ServidorFalso {
@@ -86,10 +88,18 @@ export function instalarServidorFalso(): ServidorFalso {
       const route = new URL(String(url)).searchParams.get('r') ?? '';
       const body: unknown = init?.body ? JSON.parse(String(init.body)) : undefined;
       const responder = (status: number, v: unknown) =>
-        new Response(JSON.stringify(v), { status, headers: { 'content-type': 'application/json' } });
+        new Response(JSON.stringify(v), {
+          status,
+          headers: { 'content-type': 'application/json' },
+        });
       if (route === 'sync/push') return responder(200, await push(body as { ops: Op[] }));
       if (route === 'sync/pull') return responder(200, { records: [], last: seq, more: false });
-      s.pedidos.push({ route, body, conocidos: new Set(s.registros.keys()) });
+      s.pedidos.push({
+        route,
+        body,
+        conocidos: new Set(s.registros.keys()),
+        datos: new Map(s.registros),
+      });
       const ruta = s.rutas[route];
       try {
         return responder(200, ruta ? await ruta(body, s) : { ok: true });
