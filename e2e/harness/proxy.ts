@@ -10,6 +10,8 @@ export type ProxyMode =
   | 'refuse'
   /** Requests reach the server, but every answer is dropped and the connection reset. */
   | 'lose-answers'
+  /** A slow server: requests reach it, its answers wait until `soltar()` lets them through. */
+  | 'hold-answers'
   /**
    * A proxy that buffers answers: an event stream reaches the client only once the server ends
    * it (other answers, complete at once, pass as they are).
@@ -30,11 +32,16 @@ export interface Proxy {
   target: number;
   /** Resets every open connection now. */
   cutAll(): void;
+  /** Lets through the answers held so far (mode 'hold-answers'); later ones are held again. */
+  soltar(): void;
+  /** How many connections have an answer held. */
+  readonly retenidas: number;
   close(): Promise<void>;
 }
 
 export async function startProxy(target: number): Promise<Proxy> {
   const open = new Set<net.Socket>();
+  const retenidas = new Set<() => void>();
   const proxy = {
     port: 0,
     url: '',
@@ -43,6 +50,13 @@ export async function startProxy(target: number): Promise<Proxy> {
     cutAll() {
       for (const s of open) s.resetAndDestroy();
       open.clear();
+    },
+    soltar() {
+      for (const pasar of [...retenidas]) pasar();
+      retenidas.clear();
+    },
+    get retenidas() {
+      return retenidas.size;
     },
     async setMode(mode: ProxyMode) {
       const cut = mode !== proxy.mode && mode !== 'up' && open.size > 0;
@@ -77,6 +91,31 @@ export async function startProxy(target: number): Promise<Proxy> {
     if (losing) {
       // the server has read the whole request once it starts answering
       upstream.once('data', end);
+    } else if (proxy.mode === 'hold-answers') {
+      const guardado: Buffer[] = [];
+      let pasa = false;
+      const pasar = () => {
+        pasa = true;
+        for (const b of guardado.splice(0)) client.write(b);
+      };
+      // a new request on a kept-alive connection: its answer is held again
+      client.on('data', () => (pasa = false));
+      upstream.on('data', (b: Buffer) => {
+        // once the mode is no longer holding, what arrives passes
+        if (pasa || proxy.mode !== 'hold-answers') {
+          pasar();
+          client.write(b);
+          return;
+        }
+        guardado.push(b);
+        retenidas.add(pasar);
+      });
+      upstream.on('end', () => {
+        if (pasa || proxy.mode !== 'hold-answers') {
+          pasar();
+          client.end();
+        } else retenidas.add(() => (pasar(), client.end()));
+      });
     } else if (proxy.mode === 'buffer') {
       let retenido: Buffer[] | null = null;
       upstream.on('data', (b: Buffer) => {

@@ -4,7 +4,7 @@ import { html, nothing } from 'lit-html';
 import type { CorreosProcesarResponse, CorreosResponse } from '../../contract/api';
 import { ApiError, api, auth } from '../api';
 import { cfg, guardarConfig } from '../domain';
-import { syncNow } from '../sync';
+import { esperarEnvio, syncNow } from '../sync';
 import { chip, empty, modal, toast } from '../ui';
 import { fmtDateTime } from '../util';
 import {
@@ -136,7 +136,8 @@ export async function correosModal(): Promise<void> {
         const b = e.currentTarget as HTMLButtonElement;
         b.disabled = true;
         try {
-          await syncNow().catch(() => undefined);
+          // receipts and payments stored on this device are what the server sends about
+          await esperarEnvio();
           const r = (await api(
             'admin/correos-procesar',
             {},

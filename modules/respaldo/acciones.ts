@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import type { ResumenRestauracion } from '../../contract/api';
 import { api, ApiError } from '../api';
 import * as store from '../store';
-import { syncNow } from '../sync';
+import { esperarEnvio, syncNow } from '../sync';
 import { confirmDialog, modal, toast } from '../ui';
 import { download, utcDate } from '../util';
 import { leerRespaldo, respaldoCompleto } from './archivo';
@@ -87,7 +87,8 @@ export async function restaurarArchivo(archivo: File | null | undefined): Promis
   );
   if (!si) return;
   try {
-    await syncNow();
+    // the restore must not pass over this device's changes: they reach the server first
+    await esperarEnvio();
     const resumen = await restaurarPorPartes(respaldo);
     resumenRestauracion(resumen);
     void syncNow().catch(() => undefined);

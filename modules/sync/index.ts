@@ -9,7 +9,8 @@
 //
 // Use:
 // - `start({ unauthorized, notice })` once after login; then `state` / `onState` for the sync
-//   chip, `schedule(ms)` and `syncNow({ full })` on demand.
+//   chip, `schedule(ms)` and `syncNow({ full })` on demand; `esperarEnvio({ registros })` when a
+//   flow needs the server to have this device's changes (it really waits, unlike `syncNow`).
 // - The named exports act on one default instance bound to the default store and api modules
 //   (their own default instances, looked up at each call, so their test resets are followed).
 // - `createSync({ store, api, platform, now })` makes an independent engine: several devices in
@@ -20,6 +21,7 @@
 import * as api from '../api';
 import * as store from '../store';
 import { createSync, type SyncEngine } from './motor';
+import type { EsperarEnvioOptions } from './espera';
 import type { StartHandlers, StateListener, SyncNowOptions, SyncState } from './tipos';
 
 export {
@@ -36,6 +38,15 @@ export type { ManualPlatform } from './plataforma';
 export { MAX_PASES_PUSH, TIMEOUT_SYNC } from './push';
 export { MAX_PAGINAS_PULL } from './pull';
 export { MSG_SIN_CONFIRMAR, MSG_STALE } from './textos';
+export {
+  MSG_ESPERA_DETENIDA,
+  MSG_ESPERA_PLAZO,
+  MSG_ESPERA_SIN_CONEXION,
+  MSG_ESPERA_SIN_SESION,
+  PLAZO_ESPERA_ENVIO,
+  msgRegistroRechazado,
+} from './espera';
+export type { EsperarEnvioOptions, RegistroEsperado } from './espera';
 export type * from './tipos';
 
 const engine: SyncEngine = createSync({ store, api, eventos: true });
@@ -57,6 +68,15 @@ export function schedule(ms?: number): void {
 
 export function syncNow(options?: SyncNowOptions): Promise<void> {
   return engine.syncNow(options);
+}
+
+/**
+ * Waits until every change queued on this device before the call has been answered by the
+ * server: for flows that need the server to have them (a restore, a send, an account linked to
+ * a new professional). `syncNow` does not wait while a run is in progress.
+ */
+export function esperarEnvio(options?: EsperarEnvioOptions): Promise<void> {
+  return engine.esperarEnvio(options);
 }
 
 export function _resetForTests(): void {

@@ -2,6 +2,13 @@
 // coming back and by the application becoming visible. A factory, so that several devices can
 // run side by side in one process; the application uses the default instance (index.ts).
 import { browserPlatform } from './plataforma';
+import {
+  crearEsperas,
+  errorSinConexion,
+  errorSinSesion,
+  MSG_ESPERA_DETENIDA,
+  type EsperarEnvioOptions,
+} from './espera';
 import { crearEventos, type Eventos, type TimersEventos } from './eventos';
 import { pull, seqGuardado } from './pull';
 import { push } from './push';
@@ -66,6 +73,13 @@ export interface SyncEngine {
   start(handlers: StartHandlers): Promise<void>;
   schedule(ms?: number): void;
   syncNow(options?: SyncNowOptions): Promise<void>;
+  /**
+   * Resolves once every operation queued before the call has been answered by the server (a
+   * run in progress is waited for, and then a run that covers the rest). Fails with a Spanish
+   * message: offline (at once, `status` 0), signed out, the run's own failure, a refusal of one
+   * of `registros`, or the time limit (`status` 0). With nothing queued it resolves at once.
+   */
+  esperarEnvio(options?: EsperarEnvioOptions): Promise<void>;
   /** Ends timers and subscriptions and forgets handlers, listeners and state. */
   stop(): void;
   /** Whether the event stream is open or being opened. */
@@ -113,6 +127,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
   const opcionesEventos: OpcionesEventos | null =
     deps.eventos === true ? {} : deps.eventos ? deps.eventos : null;
   const timersEventos: TimersEventos = opcionesEventos?.timers ?? platformTimers;
+  const esperas = crearEsperas(timers);
 
   function emit(): void {
     const snapshot = { ...state };
@@ -170,7 +185,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
 
   async function run(full: boolean): Promise<void> {
     if (full) await store.setMeta('lastSeq', 0);
-    await push({ store, api, notice, now });
+    await push({ store, api, notice, now, seguimiento: esperas });
     await pull(store, api);
     const end = now();
     await store.setMeta('lastSync', end);
@@ -178,7 +193,10 @@ export function createSync(deps: SyncDeps): SyncEngine {
   }
 
   async function syncNow(options: SyncNowOptions = {}): Promise<void> {
-    if (!api.auth.token) return;
+    if (!api.auth.token) {
+      esperas.fallar(errorSinSesion());
+      return;
+    }
     if (running) {
       again = true;
       if (options.full === true) fullWanted = true;
@@ -197,7 +215,12 @@ export function createSync(deps: SyncDeps): SyncEngine {
       if (live()) fallo(err);
     } finally {
       running = false;
-      if (again && live()) {
+      if (esperas.cuantas > 0 && live()) {
+        // someone waits for what this run did not cover: the next run starts now, and it
+        // carries whatever was asked for meanwhile too
+        again = false;
+        void syncNow();
+      } else if (again && live()) {
         again = false;
         schedule(DEMORA_REPETICION);
       } else if (revisarAlTerminar && live()) {
@@ -209,6 +232,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
 
   function fallo(err: unknown): void {
     const status = statusDe(err);
+    esperas.fallar(err instanceof Error ? err : new Error(mensajeDe(err)));
     if (status === 0) {
       setStatus('offline');
       return;
@@ -237,7 +261,10 @@ export function createSync(deps: SyncDeps): SyncEngine {
         schedule(DEMORA_CAMBIO_LOCAL);
       }),
       platform.onOnline(() => void syncNow()),
-      platform.onOffline(() => setStatus('offline')),
+      platform.onOffline(() => {
+        setStatus('offline');
+        esperas.fallar(errorSinConexion());
+      }),
       platform.onVisible(() => void syncNow()),
     ];
     interval = timers.setInterval(() => void syncNow(), INTERVALO_SYNC);
@@ -255,6 +282,15 @@ export function createSync(deps: SyncDeps): SyncEngine {
       });
     }
     void syncNow();
+  }
+
+  function esperarEnvio(options: EsperarEnvioOptions = {}): Promise<void> {
+    if (!api.auth.token) return Promise.reject(errorSinSesion());
+    if (store.pendingCount() === 0) return Promise.resolve();
+    if (!platform.online()) return Promise.reject(errorSinConexion());
+    const espera = esperas.nueva(options);
+    if (!running) void syncNow();
+    return espera;
   }
 
   function onState(listener: StateListener): () => void {
@@ -288,6 +324,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
     again = false;
     fullWanted = false;
     generation++;
+    esperas.fallar(new Error(MSG_ESPERA_DETENIDA));
     Object.assign(state, estadoInicial());
   }
 
@@ -297,6 +334,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
     start,
     schedule,
     syncNow,
+    esperarEnvio,
     stop,
     get eventosAbiertos() {
       return eventos?.abierto === true;

@@ -16,11 +16,22 @@ interface Resultado {
   error?: string;
 }
 
+/** What the engine follows of a push, for the callers waiting for it. */
+export interface SeguimientoPush {
+  /** A batch is about to be taken from the queue. */
+  antesDeTomar(): void;
+  /** The queue had nothing left to send. */
+  vacia(): void;
+  /** An answer was applied to that record's operation; `rechazo` when the server refused it. */
+  respondida(entity: string, id: string, rechazo: string | null): void;
+}
+
 export interface PushDeps {
   store: SyncStore;
   api: SyncApi;
   notice: (text: string, bad?: boolean) => void;
   now: () => number;
+  seguimiento?: SeguimientoPush;
 }
 
 function comoRecord(value: unknown): ServerRecord | undefined {
@@ -64,6 +75,7 @@ async function manejar(deps: PushDeps, r: Resultado, op: SyncOp | undefined): Pr
     const reason = r.status === 'stale' ? MSG_STALE : r.rechazo;
     if (reason && op) await store.guardarRechazado(op, reason);
     await store.ack(r.op_id, r.record);
+    if (op) deps.seguimiento?.respondida(op.entity, op.id, null);
     if (reason) notice(avisoParcial(reason), true);
     const aviso = avisoTurno(r.record);
     if (aviso) notice(aviso, false);
@@ -73,6 +85,7 @@ async function manejar(deps: PushDeps, r: Resultado, op: SyncOp | undefined): Pr
   if (op) {
     await store.guardarRechazado(op, reason);
     await store.rechazar(op, r.record);
+    deps.seguimiento?.respondida(op.entity, op.id, reason);
   } else {
     await store.ack(r.op_id);
   }
@@ -82,8 +95,12 @@ async function manejar(deps: PushDeps, r: Resultado, op: SyncOp | undefined): Pr
 /** One batch: sent, answered, applied. Returns false when the queue had nothing to send. */
 async function pase(deps: PushDeps): Promise<boolean> {
   const { store, api } = deps;
+  deps.seguimiento?.antesDeTomar();
   const batch = [...(await store.takeBatch())];
-  if (batch.length === 0) return false;
+  if (batch.length === 0) {
+    deps.seguimiento?.vacia();
+    return false;
+  }
   const ops: SyncOp[] = batch.map((o) => ({
     op_id: o.op_id,
     entity: o.entity,

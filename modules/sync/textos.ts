@@ -11,7 +11,12 @@ export function avisoParcial(reason: string): string {
   return `${reason} ${DONDE_QUEDO}`;
 }
 
-/** A change the server refused; the reason's own final period is dropped. */
+/** A refusal's reason inside a sentence: its own final period is dropped. */
+export function textoMotivo(reason: string): string {
+  return reason.replace(/\.$/, '');
+}
+
+/** A change the server refused. */
 export function avisoRechazo(reason: string): string {
-  return `No se pudo guardar en el servidor: ${reason.replace(/\.$/, '')}. ${DONDE_QUEDO}`;
+  return `No se pudo guardar en el servidor: ${textoMotivo(reason)}. ${DONDE_QUEDO}`;
 }

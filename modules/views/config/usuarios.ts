@@ -3,7 +3,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { api, auth } from '../../api';
 import { get, save } from '../../store';
-import { syncNow } from '../../sync';
+import { esperarEnvio } from '../../sync';
 import { profName, profOptions } from '../../domain';
 import { chip, modal, openForm, toast, type DialogHandle } from '../../ui';
 import { icon } from '../../util';
@@ -128,7 +128,9 @@ function formUsuario(cuenta: Cuenta | undefined, cuentas: readonly Cuenta[], lis
           });
         }
         // the server links only to a professional it already has
-        await syncNow();
+        if (get('profesionales', creado)?._pending) {
+          await esperarEnvio({ registros: [{ entity: 'profesionales', id: creado }] });
+        }
         cuerpo = vincular(cuerpo, creado);
       }
       await api('users/save', cuerpo);

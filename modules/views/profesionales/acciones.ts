@@ -7,7 +7,7 @@ import { api } from '../../api';
 import { isOwner, isSecretaria, profName, type Registro } from '../../domain';
 import { guardarSobreActual } from '../../forms';
 import { get, list, patch, save } from '../../store';
-import { syncNow } from '../../sync';
+import { esperarEnvio } from '../../sync';
 import { openForm, toast, type Field, type FormValues } from '../../ui';
 import { txt } from '../comun';
 import { CAMPO_CORREO, CAMPO_NOMBRE, CAMPO_USUARIO, alCerrar } from '../cuentas';
@@ -212,7 +212,9 @@ export function formAcceso(
         const error = revisarClaves(values.password, values.password2);
         if (error) throw new Error(error);
         // the account links to the professional by id: the server must know it first
-        if (get('profesionales', profId)?._pending) await syncNow();
+        if (get('profesionales', profId)?._pending) {
+          await esperarEnvio({ registros: [{ entity: 'profesionales', id: profId }] });
+        }
         const cuerpo = cuerpoAcceso(profId, u, values);
         await api('users/save', cuerpo);
         if (!txt(get('profesionales', profId)?.nombre).trim() && cuerpo.nombre) {
