@@ -15,7 +15,7 @@ export { MSG_MONTO_INVALIDO, leerMonto, montoDelCampo } from './montos';
 export * from './textos';
 
 // Patients and appointments: their forms, the state change, and the WhatsApp actions on them.
-export { editPaciente, camposPaciente } from './paciente-form';
+export { editPaciente, camposPaciente, nuevoPaciente } from './paciente-form';
 export {
   DEMORA_FOCO_MS,
   REPETIR_MAX,
