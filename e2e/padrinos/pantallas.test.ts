@@ -191,13 +191,20 @@ describe('sponsors list', () => {
     ).resolves.toBe(1);
 
     await page.click('.vw-segmentos [data-value="todos"]');
-    // a redraw (typing in the search box) keeps "Todos", though the address still says deben
+    // a redraw (typing in the search box) keeps "Todos"
     await page.fill('#pd-q', 'e');
     await page.fill('#pd-q', '');
     expect((await elegido.textContent())?.trim()).toBe('Todos');
     expect(await textos(page, '.vw-fila a')).toEqual(
       expect.arrayContaining(['Debe Owing Uno', 'Pagó Este Mes', 'Inactiva Que Debería']),
     );
+    // to a sponsor's card and Back: the list comes back as it was left, not as the link said
+    await page.click('.vw-fila a:text("Pagó Este Mes")');
+    await page.waitForFunction(() => location.hash.startsWith('#/padrino/'), undefined, ESPERA);
+    await page.goBack();
+    await page.waitForFunction(() => location.hash.startsWith('#/padrinos'), undefined, ESPERA);
+    await page.locator('.vw-fila', { hasText: 'Pagó Este Mes' }).waitFor(ESPERA);
+    expect((await elegido.textContent())?.trim()).toBe('Todos');
     await page.context().close();
   });
 
