@@ -54,6 +54,7 @@ import {
 } from './reglas';
 import { tarjetaAgenda, accionesAgenda } from './agenda';
 import { tarjetaNovedades, accionesNovedades } from './novedades';
+import { tarjetaParaEmpezar } from './para-empezar';
 
 const PROXIMOS_VISIBLES = 10;
 
@@ -375,7 +376,7 @@ function render(): TemplateResult {
           </p>`
         : nothing
     }
-    ${figuras(q, c)} ${avisoDatosLocales(ahora)} ${tarjetaAgenda(c.hoy)}
+    ${tarjetaParaEmpezar()} ${figuras(q, c)} ${avisoDatosLocales(ahora)} ${tarjetaAgenda(c.hoy)}
     <div class="ini-tarjetas">
       ${q.dinero ? cobros(c) : nothing} ${turnosHoy(q, c)} ${q.profesional ? proximos(c) : nothing}
     </div>

@@ -101,7 +101,11 @@ describe('the card', () => {
     expect(editor.querySelector('[data-falta-texto]')).not.toBeNull();
   });
 
-  it('leaves the home once everything is written', async () => {
+  it("leaves the home once everything is written, and is only the owner's", async () => {
+    expect(tarjetaParaEmpezar()).not.toBe(nothing);
+    auth.user = { ...auth.user!, role: 'secretaria' };
+    expect(tarjetaParaEmpezar()).toBe(nothing);
+    auth.user = { ...auth.user, role: 'propietaria' };
     await store.save('config', { id: 'general', ...MENSAJES_ESCRITOS, ...SITIO_ESCRITO });
     expect(tarjetaParaEmpezar()).toBe(nothing);
   });

@@ -1,7 +1,7 @@
 // The owner's home card "Para empezar": the messages and website texts still blank, each one a
 // way to write it. It leaves the home once everything is written.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { cfg } from '../../domain';
+import { cfg, isOwner } from '../../domain';
 import { editarMensajes } from '../../mensajes-wa';
 import { icon } from '../../util';
 import './para-empezar.css';
@@ -26,8 +26,9 @@ function filaSitio(d: Pendiente): TemplateResult {
   </li>`;
 }
 
-/** The card, or nothing when every message and website text has been written. */
+/** The owner's card; nothing for the others, or once every text has been written. */
 export function tarjetaParaEmpezar(): TemplateResult | typeof nothing {
+  if (!isOwner()) return nothing;
   const p = paraEmpezar(cfg());
   if (!faltaAlgo(p)) return nothing;
   return html`<section class="card ini-tarjeta ini-para-empezar" aria-labelledby="ini-empezar">
