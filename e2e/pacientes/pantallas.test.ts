@@ -340,7 +340,7 @@ describe('privacy of the secretary', () => {
     await page.locator('tr', { hasText: 'Otro Paciente Ajeno' }).waitFor(ESPERA);
     expect(await textos(page, '.vw-pacientes-tabla thead th')).not.toContain('Motivo');
     const { nombre, filas } = await leerDescarga(page, '[data-action="csv"]');
-    expect(nombre).toBe('pacientes.csv');
+    expect(nombre).toMatch(/^pacientes-\d{4}-\d{2}-\d{2}\.csv$/);
     for (const c of ['Motivo', 'Diagnóstico', 'Padrino']) expect(filas[0]).not.toContain(c);
     const ajeno = filas.find((f) => f[0] === 'Otro Paciente Ajeno');
     expect(ajeno?.[1]).toBe('45.000.111');

@@ -103,6 +103,9 @@ describe('sponsor created offline', () => {
 
 describe('a received contribution from the card', () => {
   it('offers the thank-you, and on a computer opens "Enviar con la imagen"', async () => {
+    await mundo.sembrar('config', [
+      { id: 'general', plantilla_agradecimiento: '¡Gracias, {nombre}, por {monto}!' },
+    ]);
     const [id] = await mundo.sembrar('padrinos', [
       {
         nombre: 'Librería El Sol',
@@ -149,6 +152,58 @@ describe('a received contribution from the card', () => {
   });
 });
 
+describe('a sponsor message never written', () => {
+  it('is refused with a notice naming it, whose button opens its editor; once written it goes', async () => {
+    await mundo.sembrar('padrinos', [
+      {
+        nombre: 'Nadie Le Escribió',
+        telefono: '3794 15 222333',
+        frecuencia: 'mensual',
+        colaboracion: 'dinero',
+        monto_mensual: 1500,
+        dia_pago: 1,
+        fecha_inicio: `${Y - 1}-01-10`,
+      },
+    ]);
+    const page = await mundo.abrir('propietaria', '#/padrinos?f=deben');
+    const context = page.context();
+    await context.route('https://api.whatsapp.com/**', (r) =>
+      r.fulfill({ contentType: 'text/html', body: '<p>WhatsApp</p>' }),
+    );
+    const ventanas: string[] = [];
+    context.on('page', (p) => ventanas.push(p.url()));
+    const fila = page.locator('.vw-fila', { hasText: 'Nadie Le Escribió' });
+    await fila.locator('[data-action="rec"]').click();
+    const aviso = page.locator('.modal', { hasText: 'Falta escribir el mensaje' });
+    await aviso.waitFor(ESPERA);
+    expect((await aviso.locator('[data-mensaje-vacio]').textContent())?.trim()).toBe(
+      'No se envió nada: el mensaje «Recordatorio de pago» está vacío. Escribilo una vez y queda guardado para los próximos envíos.',
+    );
+    expect(ventanas).toEqual([]);
+
+    await aviso.locator('button', { hasText: 'Escribir «Recordatorio de pago»' }).click();
+    const editor = page.locator('.modal', {
+      has: page.locator('.modal-title', { hasText: 'Recordatorio de pago' }),
+    });
+    await editor.locator('[data-falta-texto]').waitFor(ESPERA);
+    expect(await aviso.count()).toBe(0);
+    await editor.locator('[data-editar]').click();
+    await campo(page, 'texto').fill('Hola {nombre}, te recordamos el aporte de {mes}.');
+    await page.click('.modal [data-save]');
+    await editor.locator('[data-falta-texto]').waitFor({ state: 'detached', ...ESPERA });
+    await page.keyboard.press('Escape');
+    await editor.waitFor({ state: 'detached', ...ESPERA });
+
+    const [ventana] = await Promise.all([
+      context.waitForEvent('page', ESPERA),
+      fila.locator('[data-action="rec"]').click(),
+    ]);
+    const texto = new URL(ventana.url()).searchParams.get('text');
+    expect(texto).toBe(`Hola Nadie, te recordamos el aporte de ${MESES[hoy.getMonth()]} ${Y}.`);
+    await context.close();
+  });
+});
+
 describe('sponsors list', () => {
   it('opens on the owing filter from the address, and keeps the filter chosen afterwards', async () => {
     const dia1 = {
@@ -191,13 +246,20 @@ describe('sponsors list', () => {
     ).resolves.toBe(1);
 
     await page.click('.vw-segmentos [data-value="todos"]');
-    // a redraw (typing in the search box) keeps "Todos", though the address still says deben
+    // a redraw (typing in the search box) keeps "Todos"
     await page.fill('#pd-q', 'e');
     await page.fill('#pd-q', '');
     expect((await elegido.textContent())?.trim()).toBe('Todos');
     expect(await textos(page, '.vw-fila a')).toEqual(
       expect.arrayContaining(['Debe Owing Uno', 'Pagó Este Mes', 'Inactiva Que Debería']),
     );
+    // to a sponsor's card and Back: the list comes back as it was left, not as the link said
+    await page.click('.vw-fila a:text("Pagó Este Mes")');
+    await page.waitForFunction(() => location.hash.startsWith('#/padrino/'), undefined, ESPERA);
+    await page.goBack();
+    await page.waitForFunction(() => location.hash.startsWith('#/padrinos'), undefined, ESPERA);
+    await page.locator('.vw-fila', { hasText: 'Pagó Este Mes' }).waitFor(ESPERA);
+    expect((await elegido.textContent())?.trim()).toBe('Todos');
     await page.context().close();
   });
 

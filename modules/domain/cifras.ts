@@ -2,6 +2,7 @@
 // over plain records: each is counted in one place, so no two screens can disagree about it.
 import { esPagado, type Registro } from './calendario-padrinos';
 import { importe } from './montos';
+import { enSeguimiento } from './paciente-estado';
 
 /** A sponsor counts as active unless it was switched off. */
 export function padrinoActivo(p: Registro): boolean {
@@ -75,10 +76,10 @@ export function contarEsperaActiva(espera: Iterable<Registro>): number {
   return n;
 }
 
-/** Patients whose state is exactly "continúa" (a patient without a state is not counted). */
+/** Patients in follow-up (`enSeguimiento`: a patient without a state is not counted). */
 export function contarEnSeguimiento(pacientes: Iterable<Registro>): number {
   let n = 0;
-  for (const p of pacientes) if (p.estado === 'continua') n += 1;
+  for (const p of pacientes) if (enSeguimiento(p)) n += 1;
   return n;
 }
 

@@ -1,5 +1,6 @@
 // Patients' birthdays as pure rules: who gets a greeting in a year, on which day, at what age.
 import type { Registro } from './calendario-padrinos';
+import { estadoPaciente } from './paciente-estado';
 
 export interface CumpleEntry<P extends Registro = Registro> {
   p: P;
@@ -44,8 +45,7 @@ export function cumpleDe<P extends Registro>(
   if (anio === undefined) return undefined;
   const m = FECHA.exec(texto(p.fecha_nacimiento));
   if (!m) return undefined;
-  const estado = p.estado ?? 'continua';
-  if (estado !== 'continua') return undefined;
+  if (estadoPaciente(p) !== 'continua') return undefined;
   if (nacimientoAproximado(p)) return undefined;
   const edad = anio - Number(m[1]);
   if (edad <= 0) return undefined;

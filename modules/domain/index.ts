@@ -124,6 +124,7 @@ export {
   nacimientoAproximado,
 } from './cumpleanos';
 export type { CumpleEntry } from './cumpleanos';
+export { enSeguimiento, estadoPaciente } from './paciente-estado';
 export {
   TURNO_OCUPA,
   TURNO_PENDIENTE,

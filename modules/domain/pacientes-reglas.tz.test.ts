@@ -199,6 +199,12 @@ describe('birthdays', () => {
       { edad: 10, fecha: '2026-05-01' },
     ],
     [
+      'an emptied state is no state',
+      pac({ fecha_nacimiento: '2016-05-01', estado: '' }),
+      2026,
+      { edad: 10, fecha: '2026-05-01' },
+    ],
+    [
       'approximate date',
       pac({
         fecha_nacimiento: '2016-01-01',

@@ -16,7 +16,7 @@ export * from './textos';
 export { MSG_ELIMINADO_AL_EDITAR, guardarSobreActual, registroActual } from './sobre-actual';
 
 // Patients and appointments: their forms, the state change, and the WhatsApp actions on them.
-export { editPaciente, camposPaciente } from './paciente-form';
+export { editPaciente, camposPaciente, nuevoPaciente } from './paciente-form';
 export {
   DEMORA_FOCO_MS,
   REPETIR_MAX,

@@ -134,7 +134,7 @@ export function camposPaciente(p?: Registro): Field[] {
 }
 
 /** A new patient's stored defaults, limited to what this profile may write. */
-function nuevoPaciente(): FormValues {
+export function nuevoPaciente(): FormValues {
   const propio = myProfId();
   const out: FormValues = {
     nombre: '',

@@ -1,7 +1,7 @@
 // The spreadsheet of the user's own notes: one patient's, or every patient's.
 import { list, get, type RecordView } from '../store';
 import { toast } from '../ui';
-import { download, fmtDateTime, toCSV, today, type CsvColumn } from '../util';
+import { download, fmtDateTime, toCSV, utcDate, type CsvColumn } from '../util';
 import { enmiendasDe } from './contenido';
 import { creadaEn, notaAbierta } from './reglas';
 import { tipoLabel, type Nota } from './tipos';
@@ -60,8 +60,12 @@ export function csvHistoria(filas: readonly Fila[], ahora: number = Date.now()):
   return toCSV(filas, columnas(ahora));
 }
 
-/** "historia-clinica-{nombre}-{hoy}.csv"; the name keeps letters, digits, "_" and blanks. */
-export function nombreArchivo(nombre: string | null, hoy: string): string {
+/**
+ * "historia-clinica-{nombre}-{hoy}.csv"; the name keeps letters, digits, "_" and blanks. The day
+ * is the UTC one, as in every other exported file name.
+ */
+export function nombreArchivo(nombre: string | null, ahora: Date = new Date()): string {
+  const hoy = utcDate(ahora);
   const parte =
     nombre === null
       ? 'todos'
@@ -84,5 +88,5 @@ export function exportarCSV(pacienteId?: string | null): void {
   }
   const filas = filasExportacion(notas, nombrePaciente);
   const nombre = pacienteId ? (nombrePaciente(pacienteId) ?? '(paciente)') : null;
-  download(nombreArchivo(nombre, today()), csvHistoria(filas), 'text/csv');
+  download(nombreArchivo(nombre), csvHistoria(filas), 'text/csv');
 }

@@ -4,8 +4,10 @@
 import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit-html';
+import * as store from '../store';
 import { toasts } from '../ui/form/test-kit';
 import { abrirDispositivo, cerrarDispositivo } from '../forms/test/entorno';
+import { archivoPadrinos } from '../views/padrinos/reglas';
 import { csvHistoria, filasExportacion, nombreArchivo } from './exportar';
 import {
   DEMORA_IMPRESION_MS,
@@ -115,11 +117,36 @@ describe('spreadsheet export', () => {
     ]);
   });
 
-  it('names the file after the patient, or "todos"', () => {
-    expect(nombreArchivo('José  Müller', '2026-03-07')).toBe(
-      'historia-clinica-José-Mller-2026-03-07.csv',
-    );
-    expect(nombreArchivo(null, '2026-03-07')).toBe('historia-clinica-todos-2026-03-07.csv');
+  it('names the file after the patient, or "todos", with the UTC day like the other exports', () => {
+    const dia = new Date('2026-03-07T12:00:00Z');
+    expect(nombreArchivo('José  Müller', dia)).toBe('historia-clinica-José-Mller-2026-03-07.csv');
+    expect(nombreArchivo(null, dia)).toBe('historia-clinica-todos-2026-03-07.csv');
+    // 23:30 of the 6th in Buenos Aires is already the 7th in UTC, as for the sponsors' export
+    const noche = new Date('2026-03-07T02:30:00Z');
+    expect(nombreArchivo(null, noche)).toBe('historia-clinica-todos-2026-03-07.csv');
+    expect(nombreArchivo(null, noche).slice(-14, -4)).toBe(archivoPadrinos(noche).slice(-14, -4));
+  });
+
+  it('the downloaded file carries the UTC day late in the evening', async () => {
+    // 23:30 of the 6th in Buenos Aires: already the 7th in UTC
+    vi.setSystemTime(new Date('2026-03-07T02:30:00Z'));
+    await store.save('pacientes', { id: 'p', nombre: 'Zoe Paz' });
+    await store.save('historia', {
+      id: 'h',
+      paciente_id: 'p',
+      fecha: '2026-03-06',
+      tipo: 'sesion',
+      texto: 'Primera',
+      creada_en: Date.now(),
+    });
+    const nombres: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      nombres.push(this.download);
+    });
+    exportarCSV('p');
+    expect(nombres).toEqual(['historia-clinica-Zoe-Paz-2026-03-07.csv']);
   });
 
   it('with no notes says so and writes no file', () => {

@@ -4,7 +4,7 @@ import { cargarImagen, type ImagenCargada } from './carga';
 import { enviarDesdeComputadora } from './computadora';
 import { elegirWhatsApp } from './eleccion';
 import { dispositivo, entorno, type Entorno } from './entorno';
-import { registrar, sendWhatsApp, type EnvioWhatsApp } from './envio';
+import { rechazarVacio, registrar, sendWhatsApp, type EnvioWhatsApp } from './envio';
 import { compartirImagenNativa } from './nativo';
 import { waNumber } from './numeros';
 
@@ -37,8 +37,10 @@ async function hojaDelSistema(imagen: ImagenCargada, m: EnvioConImagen, e: Entor
   }
 }
 
-/** Sends text and image where possible; false when the person cancelled. */
+/** Sends text and image where possible; false when the person cancelled or the text is blank. */
 export async function shareWithImage(m: EnvioConImagen): Promise<boolean> {
+  // An image with no words is not the message either.
+  if (rechazarVacio(m)) return false;
   const e = entorno();
   const donde = dispositivo(e);
   // An image that cannot be loaded sends the text alone, without a notice.

@@ -23,6 +23,7 @@ import {
 import './editor.css';
 import { MENSAJES_WA, plantillaWa, type PlantillaWa } from './plantillas';
 import { fill } from './relleno';
+import { enBlanco } from './vacios';
 
 /** The card's rows; each carries the action `waMensajes` with the template key in `data-k`. */
 export function mensajesCard(): TemplateResult {
@@ -160,6 +161,14 @@ function cuerpo(p: PlantillaWa, redibujar: () => void, dialog: () => DialogHandl
   };
 
   return html`<p class="muted">${p.h} Marcá con el check el que se va a usar.</p>
+    ${
+      enBlanco(e.activo)
+        ? html`<p class="wa-falta" data-falta-texto>
+            Todavía no tiene texto y no se puede enviar: tocá «Editar» en el mensaje marcado y
+            escribilo.
+          </p>`
+        : nothing
+    }
     ${
       p.imagen
         ? html`<div class="wa-con-imagen">

@@ -1,10 +1,12 @@
 // Opening WhatsApp with the recipient and the text ready: the person taps send.
 import { toast } from '../ui';
+import { avisoMensajeVacio } from './aviso-vacio';
 import { elegirWhatsApp } from './eleccion';
 import { entorno } from './entorno';
 import { logMessage, type IdsMensaje } from './registro';
 import { abrirWhatsAppNativo } from './nativo';
 import { waNumber } from './numeros';
+import { enBlanco } from './vacios';
 
 // The API host, not the short-link one: the short link's redirect breaks emojis.
 export const WA_SEND = 'https://api.whatsapp.com/send';
@@ -57,8 +59,19 @@ export interface EnvioWhatsApp extends IdsMensaje {
   tipo: string;
 }
 
-/** Opens WhatsApp with the text and logs the sending; false when cancelled. */
+/**
+ * False, with the notice that names the template to write, when the text is blank: such a
+ * message is neither opened nor logged.
+ */
+export function rechazarVacio(m: { text: string; tipo: string }): boolean {
+  if (!enBlanco(m.text)) return false;
+  avisoMensajeVacio(m.tipo);
+  return true;
+}
+
+/** Opens WhatsApp with the text and logs the sending; false when cancelled or refused. */
 export async function sendWhatsApp(m: EnvioWhatsApp): Promise<boolean> {
+  if (rechazarVacio(m)) return false;
   if (!waNumber(m.phone)) toast(AVISO_SIN_TELEFONO);
   if (!(await abrirWhatsApp(m.phone, m.text))) return false;
   await registrar(m, 'whatsapp');

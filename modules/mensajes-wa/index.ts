@@ -39,6 +39,14 @@ export {
 } from './envio';
 export type { EnvioWhatsApp } from './envio';
 export { AVISO_APP_VIEJA, shareWithImage } from './compartir';
+export { TITULO_MENSAJE_VACIO, avisoMensajeVacio, textoMensajeVacio } from './aviso-vacio';
+export {
+  PLANTILLA_DE_TIPO,
+  enBlanco,
+  plantillaDeTipo,
+  plantillaVacia,
+  plantillasVacias,
+} from './vacios';
 export type { EnvioConImagen } from './compartir';
 export { copiarImagen, enviarDesdeComputadora } from './computadora';
 export { logMessage } from './registro';

@@ -146,6 +146,20 @@ describe('the agenda screen', () => {
     );
   });
 
+  it('a sponsor who pays on the day shows its amount, or "—" without one', async () => {
+    await store.save('padrinos', {
+      id: 'sin',
+      nombre: 'Sin Monto',
+      frecuencia: 'mensual',
+      dia_pago: 5,
+    });
+    ctx.rerender();
+    const cobros = [...caja.querySelectorAll('.ag-dia a[href^="#/padrino/"]')].map((a) =>
+      a.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(cobros).toEqual(['Sol · $ 1.000', 'Sin Monto · —']);
+  });
+
   it('the secretary has no money chips or sections', () => {
     sesion.user = { role: 'secretaria' };
     ctx.rerender();

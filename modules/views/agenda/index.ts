@@ -22,8 +22,8 @@ import { accionCumple, cumpleFila } from '../../forms';
 import { puente } from '../../puente';
 import { get, type RecordView } from '../../store';
 import { chip, toast } from '../../ui';
-import { MESES, curPeriod, fmtDate, icon, money, today } from '../../util';
-import { botonPaso, dato, moverMes } from '../comun';
+import { MESES, curPeriod, fmtDate, icon, today } from '../../util';
+import { botonPaso, dato, dinero, moverMes } from '../comun';
 import '../pantallas.css';
 import './agenda.css';
 import {
@@ -294,7 +294,7 @@ function dayPanel(nativos: boolean): TemplateResult {
                 const st = MONTH_STATE[padrinoMonth(p, periodo).state];
                 return html`<li>
                   <a href=${`#/padrino/${encodeURIComponent(p.id)}`}
-                    ><strong>${txt(p.nombre)}</strong> · ${money(Number(p.monto_mensual) || 0)}</a
+                    ><strong>${txt(p.nombre)}</strong> · ${dinero(p.monto_mensual)}</a
                   >
                   ${chip(st.l, st.k)}
                 </li>`;

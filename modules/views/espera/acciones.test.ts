@@ -57,6 +57,12 @@ describe('assigning a place', () => {
       observaciones: NOTA_NACIMIENTO,
       profesionales: ['A'],
       estado: 'continua',
+      // the patient form's defaults for a new patient, so the lists and exports place it
+      atencion: 'gratuita',
+      forma_particular: '',
+      telefonos_extra: [],
+      motivo: 'Psicología',
+      fecha_solicitud: '2026-05-01',
     });
     expect(store.get('espera', 'e1')).toMatchObject({
       estado: 'asignado',

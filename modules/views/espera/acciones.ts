@@ -1,7 +1,7 @@
 // The waiting list's own operations: the request form, turning a request into a patient with a
 // first appointment, and contacting the family by WhatsApp.
 import { ESPERA_ESTADOS, PRIORIDADES, profOptions, type Registro } from '../../domain';
-import { editTurno, especialidades, guardarSobreActual } from '../../forms';
+import { editTurno, especialidades, guardarSobreActual, nuevoPaciente } from '../../forms';
 import { abrirWhatsApp, fill, textoMensaje } from '../../mensajes-wa';
 import { get, patch, remove, save } from '../../store';
 import { confirmDialog, onLayerChange, openForm, toast, type Field } from '../../ui';
@@ -98,7 +98,8 @@ export async function asignarEspera(e: Registro): Promise<void> {
   const ok = await confirmDialog(preguntaAsignar(e.nombre), { ok: 'Asignar' });
   if (!ok) return;
   const ahora = new Date();
-  const pacienteId = await save('pacientes', pacienteDesdeEspera(e, ahora));
+  // the same starting point as a patient made in the patient form, then what the request says
+  const pacienteId = await save('pacientes', pacienteDesdeEspera(e, ahora, nuevoPaciente()));
   await patch('espera', id, {
     estado: 'asignado',
     paciente_id: pacienteId,

@@ -70,8 +70,15 @@ function enteroNoNegativo(v: unknown): number {
 
 export const NOTA_NACIMIENTO = 'Fecha de nacimiento aproximada (cargada desde la edad).';
 
-/** The patient record a request becomes when a place is assigned. */
-export function pacienteDesdeEspera(e: Registro, hoy: Date = new Date()): Record<string, unknown> {
+/**
+ * The patient record a request becomes when a place is assigned: the new-patient `defaults`
+ * (kind of care, empty lists…) with what the request tells laid over them.
+ */
+export function pacienteDesdeEspera(
+  e: Registro,
+  hoy: Date = new Date(),
+  defaults: Readonly<Record<string, unknown>> = {},
+): Record<string, unknown> {
   const edad = enteroNoNegativo(e.edad);
   const nacimiento = edad > 0 ? `${String(hoy.getFullYear() - edad).padStart(4, '0')}-01-01` : '';
   const prof = txt(e.profesional_id);
@@ -79,6 +86,7 @@ export function pacienteDesdeEspera(e: Registro, hoy: Date = new Date()): Record
     .filter(Boolean)
     .join(' ');
   const p: Record<string, unknown> = {
+    ...defaults,
     nombre: txt(e.nombre),
     responsable: txt(e.responsable),
     telefono: txt(e.telefono),

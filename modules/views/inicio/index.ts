@@ -13,6 +13,7 @@ import { tarjetaAgenda } from './agenda';
 import { cifrasInicio, type CifrasInicio, type QuienVe } from './datos';
 import { avisoDatosLocales } from './datos-locales';
 import { tarjetaNovedades } from './novedades';
+import { tarjetaParaEmpezar } from './para-empezar';
 import {
   aniversarios,
   avisoSinVincular,
@@ -39,6 +40,7 @@ function piezas(q: QuienVe, c: CifrasInicio, ahora: Date): Pieza[] {
   return [
     cabecera(q, ahora),
     avisoSinVincular(q),
+    tarjetaParaEmpezar(),
     figuras(q, c),
     avisoDatosLocales(ahora),
     tarjetaAgenda(c.hoy),

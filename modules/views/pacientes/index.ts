@@ -29,6 +29,7 @@ import { pacientesPorNombre, textoIndexado } from './indices';
 import {
   FILTROS_FIJOS,
   MIN_DIRECTORIO,
+  archivoPacientes,
   celdaClinica,
   columnaClinica,
   columnasPacientes,
@@ -364,7 +365,7 @@ export const pacientesView: View = {
       const permisos = permisosActuales();
       if (!permisos.informes) return;
       const cols = columnasPacientes(permisos, fuentes(new Date()));
-      exportarCSV('pacientes.csv', filas() as Registro[], cols);
+      exportarCSV(archivoPacientes(), filas() as Registro[], cols);
     },
   },
 };

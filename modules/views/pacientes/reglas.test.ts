@@ -4,6 +4,7 @@ import type { Registro } from '../../domain';
 import { toCSV } from '../../util';
 import { PERMISOS } from '../privacidad';
 import {
+  archivoPacientes,
   celdaClinica,
   columnaClinica,
   columnasPacientes,
@@ -227,5 +228,12 @@ describe('directory panel', () => {
       total: 1,
     });
     expect(leerDirectorio(null)).toEqual({ pacientes: [], total: 0 });
+  });
+});
+
+describe('export file name', () => {
+  it('carries the UTC date, as the other exports do', () => {
+    // 21:30 of the 2nd in Buenos Aires is the 3rd in UTC
+    expect(archivoPacientes(new Date('2026-11-03T00:30:00Z'))).toBe('pacientes-2026-11-03.csv');
   });
 });

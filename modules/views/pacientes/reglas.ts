@@ -13,7 +13,7 @@ import {
   telefonosTexto,
   type Registro,
 } from '../../domain';
-import { age, fmtDate, norm, type CsvColumn } from '../../util';
+import { age, fmtDate, norm, utcDate, type CsvColumn } from '../../util';
 import { txt } from '../comun';
 import { byName as porNombre } from '../../forms/opciones';
 import type { Permisos } from '../privacidad';
@@ -173,6 +173,11 @@ export function otrosCelulares(p: Registro): string {
     .slice(1)
     .map((t) => (t.de ? `${t.numero} (${t.de})` : t.numero))
     .join(' / ');
+}
+
+/** "pacientes-{date}.csv", the date in UTC like the names of the other exports. */
+export function archivoPacientes(ahora: Date = new Date()): string {
+  return `pacientes-${utcDate(ahora)}.csv`;
 }
 
 /** The export's columns: the guarded ones only for the profiles that hold them. */

@@ -14,6 +14,7 @@ import {
   ESTADOS_A_COBRAR,
   archivoPadrinos,
   compromisoMensual,
+  direccionPadrinos,
   esFiltro,
   filasPadrinos,
   lineaPadrino,
@@ -137,7 +138,11 @@ export const padrinosView: View = {
     },
     f(control, ctx) {
       const v = dato(control, 'value');
-      if (esFiltro(v)) estado.f = v;
+      if (esFiltro(v)) {
+        estado.f = v;
+        // replaced, not pushed: one entry per visit, and Back from a card finds this choice
+        history.replaceState(history.state, '', direccionPadrinos(v));
+      }
       ctx.rerender();
     },
     csv() {

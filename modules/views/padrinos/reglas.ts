@@ -14,6 +14,14 @@ export function esFiltro(v: unknown): v is Filtro {
   return typeof v === 'string' && (FILTROS as readonly string[]).includes(v);
 }
 
+/**
+ * The list's address naming filter `f`. The address is what Back returns to, so it must name the
+ * filter chosen last, not the one a link came with.
+ */
+export function direccionPadrinos(f: Filtro): string {
+  return `#/padrinos?f=${f}`;
+}
+
 /** Month states of a sponsor that still owes something this month: the ones to remind. */
 export const ESTADOS_A_COBRAR: ReadonlySet<string> = new Set([
   'atrasado',

@@ -38,7 +38,9 @@ describe('professional cards', () => {
   ];
   const pacientes: Registro[] = [
     { estado: 'continua', profesionales: ['A', 'B'] },
+    // without a state: left out, as the home's count of patients in follow-up leaves it out
     { profesionales: ['A'] },
+    { estado: '', profesionales: ['A'] },
     { estado: 'pauso', profesionales: ['A'] },
     // seen by B only through appointments: not B's active patient
     { estado: 'continua', profesionales: [] },
@@ -47,7 +49,7 @@ describe('professional cards', () => {
   it('counts the month without cancellations, and the active listed patients', () => {
     const c = cuentasProfesionales(turnos, pacientes);
     expect(c.turnosMes.get('A')).toBe(4);
-    expect(c.pacientes.get('A')).toBe(2);
+    expect(c.pacientes.get('A')).toBe(1);
     expect(c.pacientes.get('B')).toBe(1);
     expect(insigniaTurnos(4, { cupo_mensual: 4 })).toEqual({ l: '4/4 turnos este mes', k: 'bad' });
     expect(insigniaTurnos(3, { cupo_mensual: 4 })).toEqual({ l: '3/4 turnos este mes', k: 'info' });

@@ -1,7 +1,7 @@
 // The professionals screen: this month's count against the quota and the active patients of
 // each card, the access line, the suggested user name and the checks and body of an access.
 import type { Registro } from '../../domain';
-import { cupoDe } from '../../domain';
+import { cupoDe, enSeguimiento } from '../../domain';
 import { txt } from '../comun';
 import type { Cuenta } from '../cuentas';
 
@@ -29,7 +29,7 @@ export function cuentasProfesionales(
   }
   const porProf = new Map<string, number>();
   for (const p of pacientes) {
-    if ((p.estado ?? 'continua') !== 'continua' || !Array.isArray(p.profesionales)) continue;
+    if (!enSeguimiento(p) || !Array.isArray(p.profesionales)) continue;
     for (const id of new Set(p.profesionales.map((x) => txt(x)))) if (id) sumar(porProf, id);
   }
   return { turnosMes, pacientes: porProf };

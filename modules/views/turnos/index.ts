@@ -2,6 +2,9 @@
 // the device, filtered by professional and state, with one-tap marks and reminders, the month's
 // quota card and, for the profiles with reports, the export.
 import { html, nothing, type TemplateResult } from 'lit-html';
+// The date boxes bind through `live`: compared with the box's own value, a box cleared by hand
+// (which keeps the day shown) is given that day again.
+import { live } from 'lit-html/directives/live.js';
 import type { Ctx, View } from '../../app/tipos';
 import {
   TURNO_ESTADOS,
@@ -234,7 +237,7 @@ function render(ctx: Ctx): TemplateResult {
               <input
                 id="tu-mes"
                 type="month"
-                .value=${estado.periodo}
+                .value=${live(estado.periodo)}
                 @change=${(e: Event) => {
                   fijarPeriodo(estado, (e.currentTarget as HTMLInputElement).value);
                   otraSeleccion(ctx);
@@ -244,7 +247,7 @@ function render(ctx: Ctx): TemplateResult {
               <input
                 id="tu-fecha"
                 type="date"
-                .value=${estado.fecha}
+                .value=${live(estado.fecha)}
                 @change=${(e: Event) => {
                   fijarFecha(estado, (e.currentTarget as HTMLInputElement).value);
                   otraSeleccion(ctx);
