@@ -181,17 +181,22 @@ const ENTRADA_RECIBO = fileURLToPath(
 );
 const SCRIPT_RECIBO = 'p/recibo.js';
 
+/** Where the public receipt page (`/p/recibo.html`) finds the bundle's files: under `/app/`. */
+const APP_DESDE_PUBLICO = '../app/';
+
 /**
  * The server's public receipt page (`/p/recibo.html`) draws receipts with the application's own
  * module. It is built here alone, as one classic script with nothing shared with the
  * application's chunks and a fixed name, into `p/recibo.js` of the bundle; the server serves it
- * from there under `/p/`. Part of the bundle, so it is compressed and sealed with the rest.
+ * from there under `/p/`. Part of the bundle, so it is compressed and sealed with the rest. The
+ * files it loads (the receipt's fonts) are the bundle's own assets, named by their contents as
+ * the application's build names them, and addressed from the page as `../app/assets/…`.
  */
 function reciboPublico(): Plugin {
   return {
     name: 'vuridev-recibo-publico',
     apply: 'build',
-    async generateBundle() {
+    async generateBundle(_opciones, bundle) {
       const salida = await build({
         configFile: false,
         logLevel: 'warn',
@@ -201,16 +206,37 @@ function reciboPublico(): Plugin {
           target: 'es2022',
           minify: true,
           lib: { entry: ENTRADA_RECIBO, formats: ['iife'], name: 'reciboPublico' },
+          // the application's own naming, so both builds name a file alike
+          rolldownOptions: { output: { assetFileNames: 'assets/[name]-[hash][extname]' } },
+        },
+        experimental: {
+          // relative to the page, which is the script's folder
+          renderBuiltUrl: (archivo) => APP_DESDE_PUBLICO + archivo,
         },
       });
       const partes = (Array.isArray(salida) ? salida : [salida]).flatMap((s) =>
         'output' in s ? s.output : [],
       );
-      const chunk = partes.find((p) => p.type === 'chunk');
-      if (!chunk || chunk.type !== 'chunk' || partes.length !== 1) {
+      const chunks = partes.filter((p) => p.type === 'chunk');
+      const chunk = chunks[0];
+      if (chunks.length !== 1 || !chunk || chunk.type !== 'chunk') {
         throw new Error('La página pública del recibo tiene que quedar en un solo script.');
       }
       this.emitFile({ type: 'asset', fileName: SCRIPT_RECIBO, source: chunk.code });
+      for (const a of partes) {
+        if (a.type !== 'asset') continue;
+        const propio = bundle[a.fileName];
+        if (!propio) {
+          this.emitFile({ type: 'asset', fileName: a.fileName, source: a.source });
+        } else if (
+          propio.type !== 'asset' ||
+          !Buffer.from(propio.source).equals(Buffer.from(a.source))
+        ) {
+          throw new Error(
+            `La página pública del recibo y la aplicación difieren en ${a.fileName}.`,
+          );
+        }
+      }
     },
   };
 }
@@ -238,7 +264,8 @@ export default defineConfig(({ mode }) => {
         // public/manifest.webmanifest is delivered as it stands
         manifest: false,
         workbox: {
-          globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+          // the receipt's fonts too: receipts are drawn offline
+          globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest,woff2}'],
           // the harness's own test pages live beside the bundle and are not the application
           // nor is the server's public receipt page
           globIgnores: ['__e2e/**', 'p/**'],

@@ -57,6 +57,10 @@ describe('issuing and annulling a receipt', () => {
     const fila = page.locator(`tr[data-prof="${anaId}"]`);
     await fila.waitFor(ESPERA);
     expect(await page.locator('[data-action="numeracion"]').textContent()).toContain('N° 7');
+    // the receipt's letters, which the application loads at start (no offline cache here)
+    await page.waitForFunction(() =>
+      [...document.fonts].some((f) => f.family === 'Arimo' && f.status === 'loaded'),
+    );
 
     await page.context().setOffline(true);
     await fila.locator('[data-action="emitir"]').click();

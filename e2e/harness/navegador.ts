@@ -29,13 +29,16 @@ export function rutaChromium(): string {
 export interface LanzarOpciones {
   /** Extra command-line switches (the benchmarks raise the heap limit). */
   args?: string[];
+  /** Environment variables added to this test run's for the browser (e.g. FONTCONFIG_FILE). */
+  env?: Record<string, string>;
 }
 
 export async function lanzarChromium(opciones: LanzarOpciones = {}): Promise<Browser> {
   const args = ['--disable-dev-shm-usage', ...(opciones.args ?? [])];
   // chromium's sandbox cannot start as root; as any other user it stays on
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: rutaChromium(), headless: true, args });
+  const env = opciones.env ? { ...process.env, ...opciones.env } : undefined;
+  return chromium.launch({ executablePath: rutaChromium(), headless: true, args, env });
 }
 
 export interface Dispositivo {

@@ -1,14 +1,17 @@
 // A receipt opened by its public link in a browser that never signed in: the page draws the
 // same image as the application (the committed references of e2e/alquileres, drawn from the
-// same data), offers the JPEG, shows an annulment's stamp, breaks no rule of its policy, reads
-// on a phone, and a wrong token shows only the not-found page.
+// same data), in the application's own font whatever fonts the machine has, offers the JPEG,
+// shows an annulment's stamp, breaks no rule of its policy, reads on a phone, says so when its
+// font cannot load, and a wrong token shows only the not-found page.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enlaceRecibo } from '../../modules/api/direcciones';
+import { MSG_SIN_FUENTE } from '../../modules/recibo-dibujo/fuente';
 import type { Json } from '../../server/test/harness';
+import { navegadorSinFuentes, type NavegadorSinFuentes } from '../harness/fuentes-ocultas';
 import { mundoNavegador, type MundoNavegador } from '../harness/navegador-servidor';
 
 const ALQUILERES = path.join(path.dirname(fileURLToPath(import.meta.url)), '../alquileres');
@@ -38,6 +41,7 @@ const RECIBO = {
 };
 
 let mundo: MundoNavegador;
+let sinFuentes: NavegadorSinFuentes;
 const push = async (entity: string, id: string, data: Json): Promise<Json> =>
   (await mundo.server.actual.guardar(mundo.ownerToken, entity, id, data)).data as Json;
 
@@ -52,8 +56,8 @@ interface Visita {
 }
 
 /** A browser context of someone who never signed in, on a phone-sized screen. */
-async function visitante(): Promise<Visita> {
-  const context = await mundo.browser.newContext({ viewport: TELEFONO, acceptDownloads: true });
+async function visitante(browser: Browser = mundo.browser): Promise<Visita> {
+  const context = await browser.newContext({ viewport: TELEFONO, acceptDownloads: true });
   const page = await context.newPage();
   const problemas: string[] = [];
   page.on('console', (m) => {
@@ -112,6 +116,7 @@ let anulado: Json;
 
 beforeAll(async () => {
   mundo = await mundoNavegador();
+  sinFuentes = await navegadorSinFuentes();
   const pagado = await push('recibos', 'c1111111-1111-4111-8111-111111111111', RECIBO);
   // a fresh system numbers its first receipt 7, as the reference image
   expect(pagado.numero).toBe(7);
@@ -124,6 +129,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await sinFuentes?.cerrar();
   await mundo?.cerrar();
 });
 
@@ -163,6 +169,32 @@ describe('the public receipt page in Chromium', () => {
       // the page read the receipt without a session, and nothing was refused or failed
       expect(await page.evaluate(() => localStorage.length)).toBe(0);
       expect(v.problemas).toEqual([]);
+    } finally {
+      await v.context.close();
+    }
+  });
+
+  it('draws the same receipt in a browser that has none of the machine fonts', async () => {
+    const v = await visitante(sinFuentes.browser);
+    try {
+      await abrirRecibo(v, tokenPagado);
+      const cuenta = await distintos(v.page, referencia('recibo-pagado.png'));
+      expect(cuenta).toBeGreaterThanOrEqual(0);
+      expect(cuenta).toBeLessThanOrEqual(TOLERANCIA);
+      expect(v.problemas).toEqual([]);
+    } finally {
+      await v.context.close();
+    }
+  });
+
+  it('says in Spanish that the receipt was not drawn when its font cannot load', async () => {
+    const v = await visitante();
+    try {
+      await v.page.route('**/*.woff2', (ruta) => ruta.abort());
+      await v.page.goto(enlace(tokenPagado));
+      await expect.poll(() => v.page.getByRole('alert').textContent()).toBe(MSG_SIN_FUENTE);
+      expect(await v.page.locator('#recibo canvas').count()).toBe(0);
+      expect(await v.page.getByRole('button', { name: 'Descargar' }).isDisabled()).toBe(true);
     } finally {
       await v.context.close();
     }

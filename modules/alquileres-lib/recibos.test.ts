@@ -17,12 +17,15 @@ import {
   enviarRecibo,
   esperarNumero,
   recordarAlquiler,
+  MSG_SIN_IMAGEN,
   verRecibo,
   type EsperaNumero,
 } from './recibos';
+import { FuenteNoCargada, MSG_SIN_FUENTE, dibujarRecibo } from '../recibo-dibujo';
 
 // The drawing needs a real canvas (the browser tests draw it); here the viewer gets a stand-in.
-vi.mock('../recibo-dibujo', () => ({
+vi.mock('../recibo-dibujo', async (original) => ({
+  ...(await original<typeof import('../recibo-dibujo')>()),
   dibujarRecibo: vi.fn(async () => ({})),
   reciboBlob: vi.fn(async () => new Blob(['x'], { type: 'image/jpeg' })),
 }));
@@ -195,6 +198,28 @@ describe('viewer, annul and send', () => {
     expect(m.querySelector('[data-descargar]')).not.toBeNull();
     expect(await enviarRecibo(id)).toBe(false);
   });
+
+  it.each([
+    ['its letters did not load', () => new FuenteNoCargada(), MSG_SIN_FUENTE],
+    [
+      'the canvas failed',
+      () => new DOMException('Tainted canvases', 'SecurityError'),
+      MSG_SIN_IMAGEN,
+    ],
+  ])(
+    'a receipt that cannot be drawn because %s opens no viewer and says so',
+    async (_c, error, aviso) => {
+      const id = await store.save('recibos', {
+        profesional_id: 'p1',
+        periodo: '2026-11',
+        numero: 41,
+      });
+      vi.mocked(dibujarRecibo).mockRejectedValueOnce(error());
+      expect(await verRecibo(id)).toBeUndefined();
+      expect(document.querySelector('.modal')).toBeNull();
+      expect(toasts()).toContain(aviso);
+    },
+  );
 
   it('annulling keeps the receipt, reopens its month and never gives its number again', async () => {
     const id = await store.save('recibos', {

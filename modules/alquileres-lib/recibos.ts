@@ -5,7 +5,7 @@ import { reciboLink } from '../api';
 import { MEDIOS, cfgValor, isOwner, label } from '../domain';
 import { importe } from '../domain/montos';
 import { abrirWhatsApp, fill, sendWhatsApp, textoMensaje } from '../mensajes-wa';
-import { dibujarRecibo, reciboBlob } from '../recibo-dibujo';
+import { FuenteNoCargada, dibujarRecibo, reciboBlob } from '../recibo-dibujo';
 import { get, patch, save, type RecordView } from '../store';
 import * as sync from '../sync';
 import { guardarSobreActual, montoDelCampo } from '../forms';
@@ -33,6 +33,7 @@ export const MSG_SIN_PRECIO = 'Primero poné el precio del alquiler';
 export const MSG_SIN_NOMBRE = 'Cargá el nombre del profesional en su ficha: sale en el recibo';
 export const MSG_MONTO = 'Ingresá el monto';
 export const MSG_NO_ENCONTRADO = 'Recibo no encontrado';
+export const MSG_SIN_IMAGEN = 'No se pudo generar la imagen del recibo';
 export const AVISO_SIN_NUMERO =
   'El número y el enlace se generan al sincronizar. Cuando vuelva internet, abrilo de nuevo para enviarlo.';
 export const AVISO_ENVIADO =
@@ -355,8 +356,13 @@ export async function verRecibo(id: string): Promise<RecordView | undefined> {
     toast(MSG_NO_ENCONTRADO, true);
     return undefined;
   }
-  const lienzo = await dibujarRecibo(r, LOGO);
-  const blob = await reciboBlob(lienzo);
+  let blob: Blob;
+  try {
+    blob = await reciboBlob(await dibujarRecibo(r, LOGO));
+  } catch (err) {
+    toast(err instanceof FuenteNoCargada ? err.message : MSG_SIN_IMAGEN, true);
+    return undefined;
+  }
   const nombre = archivoRecibo(r);
   const file = new File([blob], nombre, { type: 'image/jpeg' });
   const compartir = puedeCompartir(file);

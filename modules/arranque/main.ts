@@ -3,6 +3,7 @@
 import { buscarActualizacion, initActualizador } from '../actualizador';
 import { renderShell, renderSync, rerender, route } from '../app';
 import { mostrarGuiaIphone } from '../guia-iphone';
+import { cargarFuente } from '../recibo-dibujo';
 import { boot, conectarPiezas } from '.';
 
 conectarPiezas({
@@ -16,3 +17,6 @@ conectarPiezas({
 });
 
 void boot();
+// the receipt's letters load while there is a connection, so that receipts are drawn offline in
+// this session too; a failure here is told when a receipt is drawn
+void cargarFuente().catch(() => undefined);

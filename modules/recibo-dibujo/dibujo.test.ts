@@ -144,7 +144,7 @@ describe('dibujarEn', () => {
     expect(sin.rects).toEqual(['rect']);
   });
 
-  it('a long name is compressed to the line, and every text uses Arial first', () => {
+  it('a long name is compressed to the line, and every text is in the shipped family alone', () => {
     const { c, textos } = grabadora();
     dibujarEn(c, { ...base, nombre: 'Lic. María de los Ángeles Fernández de la Cruz Etcheverry' });
     expect(textos.find((t) => t.t.startsWith('Lic. María'))).toMatchObject({
@@ -152,6 +152,7 @@ describe('dibujarEn', () => {
       y: 356,
       max: 296,
     });
-    expect(textos.every((t) => t.font.includes('px Arial, "Liberation Sans"'))).toBe(true);
+    const otras = textos.filter((t) => !/^(italic )?(bold )?[\d.]+px Arimo$/.test(t.font));
+    expect(otras).toEqual([]);
   });
 });

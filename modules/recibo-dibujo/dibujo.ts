@@ -27,6 +27,7 @@ export interface Superficie2D {
   font: string;
   textAlign: CanvasTextAlign;
   textBaseline: CanvasTextBaseline;
+  textRendering?: CanvasTextRendering;
   save(): void;
   restore(): void;
   translate(x: number, y: number): void;
@@ -67,6 +68,8 @@ function escribir(c: Superficie2D, t: string, x: number, y: number, e: Estilo): 
   c.font = `${e.italic ? 'italic ' : ''}${e.bold ? 'bold ' : ''}${e.size}px ${FUENTE}`;
   c.textAlign = e.align ?? 'left';
   c.textBaseline = 'alphabetic';
+  // unhinted outlines: otherwise the machine's font settings (hinting) move glyphs and widths
+  if ('textRendering' in c) c.textRendering = 'geometricPrecision';
   c.fillStyle = e.color ?? NEGRO;
   if (e.max !== undefined) c.fillText(t, x, y, e.max);
   else c.fillText(t, x, y);

@@ -14,10 +14,11 @@ export const CELESTE_FUERTE = '#7ad4f3';
 export const NEGRO = '#111';
 export const ROJO_ANULADO = '#c62828';
 /**
- * Arial first; its metric-compatible stand-in next, so that a machine without Arial lays every
- * text out with the same widths.
+ * The family the receipt is written in: the application's own copy of Arimo (Arial's metrics),
+ * loaded by `cargarFuente` before drawing. Never the device's fonts: those differ between
+ * machines, and so would the receipt.
  */
-export const FUENTE = 'Arial, "Liberation Sans", Helvetica, sans-serif';
+export const FUENTE = 'Arimo';
 export const CALIDAD_JPEG = 0.92;
 
 export const MESES = [

@@ -3,9 +3,11 @@
 // public receipt page serves this same module.
 import { ALTO_PX, ANCHO_PX, CALIDAD_JPEG, ESCALA } from './diseno';
 import { dibujarEn, type Logo, type Recibo } from './dibujo';
+import { cargarFuente } from './fuente';
 
 export * from './diseno';
 export { dibujarEn } from './dibujo';
+export { FuenteNoCargada, MSG_SIN_FUENTE, cargarFuente } from './fuente';
 export type { Logo, Recibo, Superficie2D } from './dibujo';
 
 /** The logo image, or nothing when it cannot be loaded: the receipt is drawn without it. */
@@ -19,13 +21,16 @@ export function cargarLogo(src: string | null | undefined): Promise<Logo | null>
   });
 }
 
-/** Draws the receipt on a new canvas, with the logo at `logo` when it loads. */
+/**
+ * Draws the receipt on a new canvas, with the logo at `logo` when it loads. Rejects with
+ * `FuenteNoCargada` when the receipt's letters cannot be loaded: nothing is drawn then.
+ */
 export async function dibujarRecibo(
   recibo: Recibo,
   logo?: string | null,
   doc: Document = document,
 ): Promise<HTMLCanvasElement> {
-  const imagen = await cargarLogo(logo);
+  const [imagen] = await Promise.all([cargarLogo(logo), cargarFuente(doc)]);
   const lienzo = doc.createElement('canvas');
   lienzo.width = ANCHO_PX;
   lienzo.height = ALTO_PX;

@@ -2,7 +2,14 @@
 // bundle's `p/recibo.js`: it reads the receipt's printed fields by the link's token, draws them
 // with this same module and offers the JPEG for download. No session and no application: the
 // page only needs its own origin.
-import { dibujarRecibo, numeroImpreso, reciboBlob, type Recibo } from './index';
+import {
+  FuenteNoCargada,
+  cargarFuente,
+  dibujarRecibo,
+  numeroImpreso,
+  reciboBlob,
+  type Recibo,
+} from './index';
 
 const MSG_NO_CARGA = 'No se pudo cargar el recibo. Revisá tu conexión y volvé a abrir el enlace.';
 const MSG_NO_VALIDO =
@@ -63,6 +70,8 @@ async function iniciar(): Promise<void> {
   const boton = document.getElementById('descargar');
   if (!zona || !(boton instanceof HTMLButtonElement)) return;
   const token = new URLSearchParams(location.search).get('t') ?? '';
+  // the letters download while the receipt's fields do; drawing waits for both
+  void cargarFuente().catch(() => undefined);
   let r: Recibo | null;
   try {
     r = await leerRecibo(token);
@@ -81,8 +90,8 @@ async function iniciar(): Promise<void> {
     lienzo.setAttribute('aria-label', zona.dataset.titulo ?? 'Recibo');
     zona.replaceChildren(lienzo);
     ofrecerDescarga(boton, lienzo, r);
-  } catch {
-    avisar(zona, MSG_NO_IMAGEN);
+  } catch (err) {
+    avisar(zona, err instanceof FuenteNoCargada ? err.message : MSG_NO_IMAGEN);
   }
 }
 

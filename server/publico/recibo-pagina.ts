@@ -24,14 +24,16 @@ button:disabled{background:#9bb5a8;cursor:default}
 const { hoja: HOJA, fuente: FUENTE_HOJA } = hojaDeEstilo(ESTILO, 'the receipt style sheet');
 
 /**
- * Only our own script runs, fetches and loads images (the logo); nothing inline runs, and the
- * one inline sheet is allowed by its hash.
+ * Only our own script runs, fetches and loads images (the logo) and fonts (the receipt's letters,
+ * from the application's bundle); nothing inline runs, and the one inline sheet is allowed by
+ * its hash.
  */
 export const CSP_RECIBO = [
   "default-src 'none'",
   "script-src 'self'",
   `style-src ${FUENTE_HOJA}`,
   "img-src 'self'",
+  "font-src 'self'",
   "connect-src 'self'",
   "base-uri 'none'",
   "form-action 'none'",

@@ -155,6 +155,8 @@ describe('the public receipt page', () => {
       "script-src 'self'",
       `style-src 'sha256-${hash}'`,
       "img-src 'self'",
+      // the receipt's letters, from the application's bundle
+      "font-src 'self'",
       "connect-src 'self'",
       "base-uri 'none'",
       "form-action 'none'",

@@ -5,6 +5,7 @@ import {
   ALTO_PX,
   ANCHO_PX,
   ESCALA,
+  cargarFuente,
   cargarLogo,
   dibujarEn,
   dibujarRecibo,
@@ -56,6 +57,7 @@ const recibo = {
     lienzo.height = ALTO_PX;
     const c = lienzo.getContext('2d')!;
     c.scale(ESCALA, ESCALA);
+    await cargarFuente();
     dibujarEn(conLineaMovida(c, lineaMovida.y, lineaMovida.delta), r, await cargarLogo(LOGO));
     return lienzo;
   },
@@ -86,6 +88,21 @@ const recibo = {
     const b = await reciboBlob(await dibujarRecibo(r, LOGO));
     const cabeza = new Uint8Array(await b.slice(0, 3).arrayBuffer());
     return { tipo: b.type, tamano: b.size, cabeza: [...cabeza] };
+  },
+  /** What drawing rejects with (its name and message), or null when it draws. */
+  async falla(r: Recibo) {
+    try {
+      await dibujarRecibo(r, LOGO);
+      return null;
+    } catch (e) {
+      return e instanceof Error ? { nombre: e.name, mensaje: e.message } : { nombre: String(e) };
+    }
+  },
+  /** Width of a text in a font of the machine's (none where the machine's fonts are hidden). */
+  anchoEn(familia: string, texto: string) {
+    const c = document.createElement('canvas').getContext('2d')!;
+    c.font = `20px ${familia}`;
+    return c.measureText(texto).width;
   },
   /** The logo missing: the receipt is still drawn. */
   async sinLogo(r: Recibo) {
