@@ -37,6 +37,8 @@ export default defineConfig({
           hookTimeout: 300000,
           // each file has its own server, data folder and browser: files run side by side
           maxWorkers: Number(process.env.E2E_WORKERS ?? 4),
+          // its own worker count makes it a group of its own, run after the others
+          sequence: { groupOrder: 1 },
         },
       },
     ],
