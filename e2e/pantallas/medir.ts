@@ -163,11 +163,19 @@ export function medirPantalla({ area: selArea }: OpcionesMedir): string[] {
     if (!propio || !visible(el) || el.closest('svg')) continue;
     const palabras = (el.textContent ?? '').trim().split(/\s+/).length;
     if (palabras < 3) continue;
-    const ancho = el.getBoundingClientRect().width;
-    if (ancho >= 110) continue;
+    // the width the words take, not the box's: a padded cell can be wide and its text narrow
     rango.selectNodeContents(el);
     const filas = new Set<number>();
-    for (const r of rango.getClientRects()) if (r.width > 0) filas.add(Math.round(r.top / 4));
+    let x1 = Infinity;
+    let x2 = -Infinity;
+    for (const r of rango.getClientRects()) {
+      if (r.width <= 0) continue;
+      filas.add(Math.round(r.top / 4));
+      x1 = Math.min(x1, r.left);
+      x2 = Math.max(x2, r.right);
+    }
+    const ancho = x2 - x1;
+    if (ancho >= 110) continue;
     if (filas.size >= 4)
       fallas.push(`${nombre(el)} ocupa ${filas.size} líneas en ${Math.round(ancho)} px`);
   }
