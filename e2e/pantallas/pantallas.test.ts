@@ -81,19 +81,29 @@ function pantallas(): Pantalla[] {
   ];
 }
 
-/** The form dialogs, by the screen that opens them and the button that does. */
-const FORMULARIOS: readonly { ruta: string; boton: string }[] = [
-  { ruta: '#/', boton: '[data-action="nuevoRec"]' },
-  { ruta: '#/padrinos', boton: '[data-action="nuevo"]' },
-  { ruta: '#/aportes', boton: '[data-action="nuevo"]' },
-  { ruta: '#/gastos', boton: '[data-action="nuevo"]' },
-  { ruta: '#/pacientes', boton: '[data-action="nuevo"]' },
-  { ruta: '#/turnos', boton: '[data-action="nuevo"]' },
-  { ruta: '#/espera', boton: '[data-action="nuevo"]' },
-  { ruta: '#/profesionales', boton: '[data-action="nuevo"]' },
-  { ruta: '#/sitio', boton: '[data-action="nuevo"]' },
-  { ruta: '#/agenda', boton: '[data-action="addNota"]' },
-];
+/** The form dialogs, new and existing records, by the screen that opens them and its button. */
+function formularios(): { ruta: string; boton: string }[] {
+  const padrino = `#/padrino/${clinica.padrinos[0]}`;
+  const paciente = `#/paciente/${clinica.pacientes[0]}`;
+  return [
+    { ruta: '#/', boton: '[data-action="nuevoRec"]' },
+    { ruta: '#/padrinos', boton: '[data-action="nuevo"]' },
+    { ruta: padrino, boton: '[data-action="edit"]' },
+    { ruta: padrino, boton: '[data-action="pago"]' },
+    { ruta: '#/aportes', boton: '[data-action="nuevo"]' },
+    { ruta: '#/gastos', boton: '[data-action="nuevo"]' },
+    { ruta: '#/pacientes', boton: '[data-action="nuevo"]' },
+    { ruta: paciente, boton: '[data-action="edit"]' },
+    { ruta: paciente, boton: '[data-action="turno"]' },
+    { ruta: '#/turnos', boton: '[data-action="nuevo"]' },
+    { ruta: '#/turnos', boton: '[data-action="edit"]' },
+    { ruta: '#/espera', boton: '[data-action="nuevo"]' },
+    { ruta: '#/profesionales', boton: '[data-action="nuevo"]' },
+    { ruta: '#/alquileres', boton: '[data-action="precio"]' },
+    { ruta: '#/sitio', boton: '[data-action="nuevo"]' },
+    { ruta: '#/agenda', boton: '[data-action="addNota"]' },
+  ];
+}
 
 /** Waits until the page stops changing (the screen's own requests answered, images drawn). */
 async function asentar(page: Page): Promise<void> {
@@ -198,7 +208,7 @@ describe.each(ROLES)('the screens of %s', (rol) => {
           if (!(await ir(page, p.ruta))) continue;
           fallas.push(...(await axe(page)).map((x) => `${p.nombre} @${w}: ${x}`));
         }
-        for (const f of FORMULARIOS) {
+        for (const f of formularios()) {
           if (!(await ir(page, f.ruta))) continue;
           const boton = page.locator(`#sh-pantalla ${f.boton}`).first();
           if (!(await boton.isVisible())) continue;
@@ -232,8 +242,10 @@ describe('the login page', () => {
       fallas.push(
         ...(await page.evaluate(medirPantalla, { area: 'body' })).map((x) => `@${w}: ${x}`),
       );
-      if ((ANCHOS_AXE as readonly number[]).includes(w) || w === 1366)
-        fallas.push(...(await axe(page)).map((x) => `axe @${w}: ${x}`));
+    }
+    for (const w of ANCHOS_AXE) {
+      await ancho(page, w);
+      fallas.push(...(await axe(page)).map((x) => `axe @${w}: ${x}`));
     }
     await page.context().close();
     expect(fallas).toEqual([]);
