@@ -221,7 +221,8 @@ describe('top bar', () => {
 
 describe('sync chip', () => {
   // found by its accessible name, as a screen reader finds it
-  const chip = (page: Page) => page.getByRole('button', { name: 'Sincronizar ahora', exact: true });
+  // named by what it shows, then what a click does
+  const chip = (page: Page) => page.getByRole('button', { name: /\. Sincronizar ahora$/ });
   const leer = async (page: Page) => (await chip(page).textContent())?.trim();
 
   it('offline, with the changes waiting counted', async () => {

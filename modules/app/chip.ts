@@ -2,11 +2,16 @@
 import type { SyncState } from '../sync';
 import { fmtDateTime } from '../util';
 
+/** What a click on the chip does. */
+export const ACCION_CHIP = 'Sincronizar ahora';
+
 /**
- * The chip's accessible name: what a click does. The state it shows and its tooltip become its
- * description, so a screen reader hears both.
+ * The chip's accessible name starts with what it shows ("Sincronizado. Sincronizar ahora"), so
+ * someone who says what they see reaches it by voice; its tooltip becomes its description.
  */
-export const NOMBRE_CHIP = 'Sincronizar ahora';
+export function nombreChip(texto: string): string {
+  return `${texto}. ${ACCION_CHIP}`;
+}
 
 export type ColorChip = 'sincronizando' | 'gris' | 'rojo' | 'ambar' | 'verde';
 

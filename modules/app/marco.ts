@@ -8,7 +8,7 @@ import { fondo, mini } from '../ramitas';
 import { pendingCount } from '../store';
 import { state as syncState, syncNow, type SyncState } from '../sync';
 import { debounce, icon } from '../util';
-import { NOMBRE_CHIP, chipSync } from './chip';
+import { chipSync, nombreChip } from './chip';
 import { clickVentana } from './clicks';
 import { iniciales } from './iniciales';
 import { openMore } from './mas';
@@ -193,12 +193,12 @@ export function renderSync(estado: Readonly<SyncState>): void {
         type="button"
         class=${`sh-sync sh-sync-${c.color}`}
         title=${c.titulo}
-        aria-label=${NOMBRE_CHIP}
-        aria-describedby="sh-sync-texto sh-sync-detalle"
+        aria-label=${nombreChip(c.texto)}
+        aria-describedby="sh-sync-detalle"
         @click=${() => void syncNow()}
       >
         <span class="sh-punto" aria-hidden="true"></span
-        ><span class="sh-sync-texto" id="sh-sync-texto">${c.texto}</span>
+        ><span class="sh-sync-texto">${c.texto}</span>
       </button>
       <span id="sh-sync-detalle" hidden>${c.titulo}</span>`,
     el,

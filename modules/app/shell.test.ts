@@ -561,18 +561,28 @@ describe('sync chip', () => {
     expect($('.sh-sync')?.textContent?.trim()).toBe('Sincronizado');
   });
 
-  it('is named by what a click does; the state and the tooltip describe it', () => {
+  it('is named by what it shows, then what a click does; the tooltip describes it', () => {
     entrar('secretaria');
+    const nombres = [
+      [
+        { status: 'error', error: 'Servidor caído', lastSync: null, pending: 0 },
+        'Error de sincronización',
+      ],
+      [{ status: 'offline', error: null, lastSync: null, pending: 0 }, 'Sin conexión'],
+      [{ status: 'ok', error: null, lastSync: null, pending: 0 }, 'Sincronizado'],
+    ] as const;
+    for (const [estado, visible] of nombres) {
+      renderSync(estado);
+      const chip = $('.sh-sync')!;
+      expect(chip.textContent?.trim()).toBe(visible);
+      expect(chip.getAttribute('aria-label')).toBe(`${visible}. Sincronizar ahora`);
+    }
     renderSync({ status: 'error', error: 'Servidor caído', lastSync: null, pending: 0 });
     const chip = $('.sh-sync')!;
-    expect(chip.getAttribute('aria-label')).toBe('Sincronizar ahora');
     const descripcion = (chip.getAttribute('aria-describedby') ?? '')
       .split(' ')
       .map((id) => document.getElementById(id)?.textContent);
-    expect(descripcion).toEqual([
-      'Error de sincronización',
-      'Servidor caído · Todavía no se sincronizó',
-    ]);
+    expect(descripcion).toEqual(['Servidor caído · Todavía no se sincronizó']);
     expect(chip.getAttribute('title')).toBe('Servidor caído · Todavía no se sincronizó');
   });
 

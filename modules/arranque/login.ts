@@ -36,7 +36,9 @@ function pantalla(): TemplateResult {
   return html`<div class="ar-login">
     ${arbolLogin()}
     <main class="ar-login-main">
-      <img class="ar-logo" src="img/logo-vuridev-transp.png" alt=${TXT.logoAlt} />
+      <h1 class="ar-marca">
+        <img class="ar-logo" src="img/logo-vuridev-transp.png" alt=${TXT.logoAlt} />
+      </h1>
       <p class="ar-lema">${TXT.lema} ${mini()}</p>
       <div class="card ar-card"></div>
       <p class="ar-pie">${icon('lock')} ${TXT.pieUso}</p>

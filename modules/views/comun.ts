@@ -54,6 +54,22 @@ export function botonPaso(
   </button>`;
 }
 
+/**
+ * The step buttons (back and forward) around what they step, a field or a title: one group that
+ * stays on one row however narrow the bar.
+ */
+export function grupoPasos(
+  accion: string,
+  etiquetas: readonly [atras: string, adelante: string],
+  centro: TemplateResult,
+  disabled = false,
+): TemplateResult {
+  return html`<div class="vw-paso">
+    ${botonPaso(accion, -1, etiquetas[0], disabled)} ${centro}
+    ${botonPaso(accion, 1, etiquetas[1], disabled)}
+  </div>`;
+}
+
 /** The month filter: step buttons around the month field, and the all/this month switch. */
 export function filtroMes(
   id: string,
@@ -61,15 +77,14 @@ export function filtroMes(
   alCambiar: (periodo: string) => void,
 ): TemplateResult {
   const todos = !periodo;
-  return html`${botonPaso('mes', -1, 'Mes anterior', todos)}
-    <label class="vw-oculto" for=${id}>Mes</label>
+  const campo = html`<label class="vw-oculto" for=${id}>Mes</label>
     <input
       id=${id}
       type="month"
       .value=${periodo}
       @change=${(e: Event) => alCambiar((e.currentTarget as HTMLInputElement).value)}
-    />
-    ${botonPaso('mes', 1, 'Mes siguiente', todos)}
+    />`;
+  return html`${grupoPasos('mes', ['Mes anterior', 'Mes siguiente'], campo, todos)}
     <button type="button" class="btn small" data-action="todos">
       ${todos ? 'Este mes' : 'Todos los meses'}
     </button>`;

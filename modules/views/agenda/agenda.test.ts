@@ -110,7 +110,10 @@ describe('the agenda screen', () => {
       '📅 2 turnos',
     ]);
     expect(textos('[data-fecha="2026-04-05"] .ag-mas')).toEqual(['+1 más']);
-    expect(hoy?.getAttribute('aria-label')).toMatch(/Pastilla.*y 1 más/);
+    // the name starts with what the cell shows, then the whole date
+    expect(hoy?.getAttribute('aria-label')).toMatch(
+      /^5; 08:00 Pastilla; Comprar papel; 2 turnos; \+1 más\. \S+ 5 de abril/i,
+    );
   });
 
   it('a daily reminder marked done today is struck today and pending tomorrow', async () => {

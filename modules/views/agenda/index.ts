@@ -163,6 +163,16 @@ function lineasDe(date: string, show: Show): Linea[] {
   );
 }
 
+/**
+ * A day button's name starts with what the cell shows (its number, its lines, "+N más"), so
+ * someone who says what they see reaches it by voice; the whole date follows.
+ */
+function nombreCelda(date: string, vistas: readonly Linea[], mas: number): string {
+  const partes = [String(Number(date.slice(8, 10))), ...vistas.map((l) => l.texto)];
+  if (mas > 0) partes.push(`+${mas} más`);
+  return `${partes.join('; ')}. ${fmtDate(date, { long: true })}`;
+}
+
 function calendar(hoy: string): TemplateResult {
   const celdas = celdasDelMes(estado.periodo);
   const semanas: string[][] = [];
@@ -184,10 +194,7 @@ function calendar(hoy: string): TemplateResult {
               if (fuera) clases.push('ag-fuera');
               if (date === hoy) clases.push('ag-hoy');
               if (date === estado.dia) clases.push('ag-elegido');
-              const resumen = vistas.map((l) => l.texto).join('; ');
-              const nombre = `${fmtDate(date, { long: true })}${
-                resumen ? `: ${resumen}${mas ? `; y ${mas} más` : ''}` : ''
-              }`;
+              const nombre = nombreCelda(date, vistas, mas);
               return html`<td>
                 <button
                   type="button"

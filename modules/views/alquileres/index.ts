@@ -30,7 +30,7 @@ import { importe } from '../../domain/montos';
 import type { RecordView } from '../../store';
 import { chip, empty, modal, type DialogHandle } from '../../ui';
 import { addMonths, curPeriod, fmtPeriod, icon, money } from '../../util';
-import { botonPaso, cifra, dato, paso, txt } from '../comun';
+import { cifra, dato, grupoPasos, paso, txt } from '../comun';
 import '../pantallas.css';
 import './alquileres.css';
 import {
@@ -321,21 +321,23 @@ function vistaPropietaria(): TemplateResult {
       </div>
     </header>
     <div class="vw-filtros al-meses">
-      ${botonPaso('mes', -1, 'Mes anterior')}
-      <label class="vw-oculto" for="al-periodo">Mes</label>
-      <input
-        id="al-periodo"
-        type="month"
-        .value=${periodo}
-        @change=${(e: Event) => {
-          const v = (e.currentTarget as HTMLInputElement).value;
-          if (v) {
-            estado.periodo = v;
-            redibujar?.();
-          }
-        }}
-      />
-      ${botonPaso('mes', 1, 'Mes siguiente')}
+      ${grupoPasos(
+        'mes',
+        ['Mes anterior', 'Mes siguiente'],
+        html`<label class="vw-oculto" for="al-periodo">Mes</label>
+          <input
+            id="al-periodo"
+            type="month"
+            .value=${periodo}
+            @change=${(e: Event) => {
+              const v = (e.currentTarget as HTMLInputElement).value;
+              if (v) {
+                estado.periodo = v;
+                redibujar?.();
+              }
+            }}
+          />`,
+      )}
       <button type="button" class="btn small" data-action="hoy">Este mes</button>
     </div>
     <dl class="vw-cifras">

@@ -8,7 +8,7 @@ import { mini } from '../../ramitas';
 import { get, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { fmtPeriod, icon, money } from '../../util';
-import { botonPaso, cifra, dato, paso, txt } from '../comun';
+import { cifra, grupoPasos, dato, paso, txt } from '../comun';
 import { avisoDatosLocales } from '../inicio/datos-locales';
 import '../pantallas.css';
 import './informes.css';
@@ -121,7 +121,7 @@ function seccionAtencion(titulo: string, a: InformeAtencion): TemplateResult {
       <section class="card" aria-labelledby="in-por-prof">
         <h3 id="in-por-prof">Por profesional</h3>
         <div class="table-wrap">
-          <table class="table">
+          <table class="table stack">
             <thead>
               <tr>
                 <th scope="col">Profesional</th>
@@ -134,13 +134,13 @@ function seccionAtencion(titulo: string, a: InformeAtencion): TemplateResult {
               ${a.profesionales.map(
                 (f) =>
                   html`<tr>
-                    <td>
+                    <td data-label="Profesional">
                       ${profName(f.prof)}
                       ${f.inactivo ? html`<small class="muted">(inactivo)</small>` : nothing}
                     </td>
-                    <td>${f.sesiones}</td>
-                    <td>${f.pacientes}</td>
-                    <td>${f.ausencias}</td>
+                    <td data-label="Sesiones">${f.sesiones}</td>
+                    <td data-label="Pacientes">${f.pacientes}</td>
+                    <td data-label="Ausencias">${f.ausencias}</td>
                   </tr>`,
               )}
             </tbody>
@@ -195,9 +195,11 @@ function render(): TemplateResult {
       <div class="vw-segmentos" role="group" aria-label="Período">
         ${modoBoton('mes', 'Por mes')} ${modoBoton('anio', 'Por año')}
       </div>
-      ${botonPaso('mover', -1, atras)}
-      <strong class="in-rango" aria-live="polite">${titulo}</strong>
-      ${botonPaso('mover', 1, adelante)}
+      ${grupoPasos(
+        'mover',
+        [atras, adelante],
+        html`<strong class="in-rango" aria-live="polite">${titulo}</strong>`,
+      )}
     </div>
     ${avisoDatosLocales(ahora)}
     ${can('dinero') ? seccionDinero(titulo, informeDinero(estado, ahora)) : nothing}

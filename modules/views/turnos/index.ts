@@ -21,7 +21,7 @@ import { editTurno, recordarTurno, setTurnoEstado } from '../../forms';
 import { get, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { fmtDate, fmtPeriod, icon, today } from '../../util';
-import { botonPaso, botonExportar, dato, exportarCSV, filtroSelect, paso, txt } from '../comun';
+import { botonExportar, grupoPasos, dato, exportarCSV, filtroSelect, paso, txt } from '../comun';
 import '../pantallas.css';
 import '../clinica.css';
 import { permisosActuales } from '../privacidad';
@@ -230,8 +230,9 @@ function render(ctx: Ctx): TemplateResult {
       <div class="vw-segmentos" role="group" aria-label="Vista">
         ${vistaBoton('dia', 'Día')} ${vistaBoton('mes', 'Mes')}
       </div>
-      ${botonPaso('mover', -1, atras)}
-      ${
+      ${grupoPasos(
+        'mover',
+        [atras, adelante],
         mes
           ? html`<label class="vw-oculto" for="tu-mes">Mes</label>
               <input
@@ -252,9 +253,8 @@ function render(ctx: Ctx): TemplateResult {
                   fijarFecha(estado, (e.currentTarget as HTMLInputElement).value);
                   otraSeleccion(ctx);
                 }}
-              />`
-      }
-      ${botonPaso('mover', 1, adelante)}
+              />`,
+      )}
       <button type="button" class="btn small" data-action="hoy">Hoy</button>
       ${filtroSelect(
         'tu-prof',
