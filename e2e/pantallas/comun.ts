@@ -1,7 +1,8 @@
-// Every screen of every profile, over a clinic with long Spanish names and a busy day, drawn at
-// six widths from a small phone to a wide monitor: measured in the page (see medir.ts), then
-// checked by axe-core at a phone's and a laptop's width, with every form dialog the screens
-// open. Screenshots of the main screens go to salida/ for a person to look at.
+// Every screen of a profile, over a clinic with long Spanish names and a busy day, drawn at six
+// widths from a small phone to a wide monitor: measured in the page (see medir.ts), then checked
+// by axe-core at a phone's and a laptop's width, with every form dialog the screens open.
+// Screenshots of the main screens go to salida/ for a person to look at. Each profile has a test
+// file of its own (they run side by side), and each file its own server and clinic.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -12,8 +13,7 @@ import { ESPERA, mundoAplicacion, sincronizado, type MundoAplicacion } from '../
 import { sembrarClinica, type Clinica } from './datos';
 import { medirPantalla } from './medir';
 
-type Rol = 'propietaria' | 'secretaria' | 'profesional';
-const ROLES: readonly Rol[] = ['propietaria', 'secretaria', 'profesional'];
+export type Rol = 'propietaria' | 'secretaria' | 'profesional';
 const ANCHOS = [360, 390, 768, 1024, 1366, 1920] as const;
 const ANCHOS_AXE = [390, 1280] as const;
 const alto = (ancho: number) => (ancho < 800 ? 800 : 900);
@@ -27,30 +27,33 @@ const FOTOS = new Set(['inicio', 'pacientes', 'turnos', 'informes']);
 let mundo: MundoAplicacion<'secretaria' | 'profesional'>;
 let clinica: Clinica;
 
-beforeAll(async () => {
-  mkdirSync(SALIDA, { recursive: true });
-  mundo = await mundoAplicacion({
-    secretaria: {
-      username: 'sofi',
-      nombre: 'Sofía Inés Ruiz Díaz de Bustamante',
-      role: 'secretaria',
-    },
-    profesional: {
-      username: 'laura',
-      nombre: 'Laura Beatriz Pérez Etcheverry',
-      role: 'profesional',
-    },
+/** The server, the accounts and the seeded clinic of this test file. */
+export function prepararClinica(): void {
+  beforeAll(async () => {
+    mkdirSync(SALIDA, { recursive: true });
+    mundo = await mundoAplicacion({
+      secretaria: {
+        username: 'sofi',
+        nombre: 'Sofía Inés Ruiz Díaz de Bustamante',
+        role: 'secretaria',
+      },
+      profesional: {
+        username: 'laura',
+        nombre: 'Laura Beatriz Pérez Etcheverry',
+        role: 'profesional',
+      },
+    });
+    clinica = await sembrarClinica(
+      (entity, records) => mundo.sembrar(entity, records),
+      mundo.cuentas.profesional.profesional_id ?? '',
+      new Date(),
+    );
   });
-  clinica = await sembrarClinica(
-    (entity, records) => mundo.sembrar(entity, records),
-    mundo.cuentas.profesional.profesional_id ?? '',
-    new Date(),
-  );
-});
 
-afterAll(async () => {
-  await mundo?.cerrar();
-});
+  afterAll(async () => {
+    await mundo?.cerrar();
+  });
+}
 
 interface Pantalla {
   nombre: string;
@@ -177,77 +180,85 @@ async function abrir(rol: Rol): Promise<Page> {
   return page;
 }
 
-describe.each(ROLES)('the screens of %s', (rol) => {
-  it('hold at every width', { timeout: 600000 }, async () => {
-    const page = await abrir(rol);
-    const fallas: string[] = [];
-    for (const p of pantallas()) {
-      if (!(await ir(page, p.ruta))) continue;
-      for (const w of ANCHOS) {
-        await ancho(page, w);
-        const f = await page.evaluate(medirPantalla, { area: '#sh-pantalla' });
-        fallas.push(...f.map((x) => `${p.nombre} @${w}: ${x}`));
-        if (FOTOS.has(p.nombre) && (w === 390 || w === 1366))
-          await foto(page, `${rol}-${p.nombre}-${w}`);
-      }
-      await ancho(page, 1366);
-    }
-    await page.context().close();
-    expect(fallas).toEqual([]);
-  });
-
-  it(
-    'and their form dialogs pass axe at a phone and a laptop width',
-    { timeout: 600000 },
-    async () => {
+/** The layout and axe tests of one profile's screens and dialogs. */
+export function probarPerfil(rol: Rol): void {
+  prepararClinica();
+  describe(`the screens of ${rol}`, () => {
+    it('hold at every width', { timeout: 600000 }, async () => {
       const page = await abrir(rol);
       const fallas: string[] = [];
-      for (const w of ANCHOS_AXE) {
-        await ancho(page, w);
-        for (const p of pantallas()) {
-          if (!(await ir(page, p.ruta))) continue;
-          fallas.push(...(await axe(page)).map((x) => `${p.nombre} @${w}: ${x}`));
+      for (const p of pantallas()) {
+        if (!(await ir(page, p.ruta))) continue;
+        for (const w of ANCHOS) {
+          await ancho(page, w);
+          const f = await page.evaluate(medirPantalla, { area: '#sh-pantalla' });
+          fallas.push(...f.map((x) => `${p.nombre} @${w}: ${x}`));
+          if (FOTOS.has(p.nombre) && (w === 390 || w === 1366))
+            await foto(page, `${rol}-${p.nombre}-${w}`);
         }
-        for (const f of formularios()) {
-          if (!(await ir(page, f.ruta))) continue;
-          const boton = page.locator(`#sh-pantalla ${f.boton}`).first();
-          if (!(await boton.isVisible())) continue;
-          await boton.click();
-          await page.locator('.modal').waitFor(ESPERA);
-          await asentar(page);
-          const nombre = `${f.ruta} ${f.boton}`;
-          fallas.push(...(await axe(page, '.modal-layer')).map((x) => `${nombre} @${w}: ${x}`));
-          const medidas = await page.evaluate(medirPantalla, { area: '.modal' });
-          fallas.push(...medidas.map((x) => `${nombre} @${w}: ${x}`));
-          await page.locator('.modal-head [data-close]').click();
-          await page.locator('.modal-layer').waitFor({ state: 'detached', ...ESPERA });
-        }
+        await ancho(page, 1366);
       }
       await page.context().close();
       expect(fallas).toEqual([]);
-    },
-  );
-});
+    });
 
-describe('the login page', () => {
-  it('has its level-one heading, holds at every width and passes axe', async () => {
-    const page = await mundo.abrir(null);
-    expect(await page.locator('h1').count()).toBe(1);
-    expect(await page.locator('h1 img').getAttribute('alt')).toBe(
-      'Vuridev · Consultorio Interdisciplinario',
+    it(
+      'and their form dialogs pass axe at a phone and a laptop width',
+      { timeout: 600000 },
+      async () => {
+        const page = await abrir(rol);
+        const fallas: string[] = [];
+        for (const w of ANCHOS_AXE) {
+          await ancho(page, w);
+          for (const p of pantallas()) {
+            if (!(await ir(page, p.ruta))) continue;
+            fallas.push(...(await axe(page)).map((x) => `${p.nombre} @${w}: ${x}`));
+          }
+          for (const f of formularios()) {
+            if (!(await ir(page, f.ruta))) continue;
+            const boton = page.locator(`#sh-pantalla ${f.boton}`).first();
+            if (!(await boton.isVisible())) continue;
+            await boton.click();
+            await page.locator('.modal').waitFor(ESPERA);
+            await asentar(page);
+            const nombre = `${f.ruta} ${f.boton}`;
+            fallas.push(...(await axe(page, '.modal-layer')).map((x) => `${nombre} @${w}: ${x}`));
+            const medidas = await page.evaluate(medirPantalla, { area: '.modal' });
+            fallas.push(...medidas.map((x) => `${nombre} @${w}: ${x}`));
+            await page.locator('.modal-head [data-close]').click();
+            await page.locator('.modal-layer').waitFor({ state: 'detached', ...ESPERA });
+          }
+        }
+        await page.context().close();
+        expect(fallas).toEqual([]);
+      },
     );
-    const fallas: string[] = [];
-    for (const w of ANCHOS) {
-      await ancho(page, w);
-      fallas.push(
-        ...(await page.evaluate(medirPantalla, { area: 'body' })).map((x) => `@${w}: ${x}`),
-      );
-    }
-    for (const w of ANCHOS_AXE) {
-      await ancho(page, w);
-      fallas.push(...(await axe(page)).map((x) => `axe @${w}: ${x}`));
-    }
-    await page.context().close();
-    expect(fallas).toEqual([]);
   });
-});
+}
+
+/** The login page, drawn before any session. */
+export function probarIngreso(): void {
+  prepararClinica();
+  describe('the login page', () => {
+    it('has its level-one heading, holds at every width and passes axe', async () => {
+      const page = await mundo.abrir(null);
+      expect(await page.locator('h1').count()).toBe(1);
+      expect(await page.locator('h1 img').getAttribute('alt')).toBe(
+        'Vuridev · Consultorio Interdisciplinario',
+      );
+      const fallas: string[] = [];
+      for (const w of ANCHOS) {
+        await ancho(page, w);
+        fallas.push(
+          ...(await page.evaluate(medirPantalla, { area: 'body' })).map((x) => `@${w}: ${x}`),
+        );
+      }
+      for (const w of ANCHOS_AXE) {
+        await ancho(page, w);
+        fallas.push(...(await axe(page)).map((x) => `axe @${w}: ${x}`));
+      }
+      await page.context().close();
+      expect(fallas).toEqual([]);
+    });
+  });
+}

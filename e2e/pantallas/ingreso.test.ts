@@ -1,0 +1,4 @@
+// The login page at every width, and axe over it.
+import { probarIngreso } from './comun';
+
+probarIngreso();
