@@ -217,7 +217,7 @@ describe('audit log', () => {
     expect(etiquetaAccion('user_create')).toBe('Creó usuario');
     expect(etiquetaAccion('algo_nuevo')).toBe('algo_nuevo');
     expect(etiquetaAccion('toString')).toBe('toString');
-    expect(Object.keys(ACC)).toHaveLength(23);
+    expect(Object.keys(ACC)).toHaveLength(25);
   });
 
   it('writes the custody detail, and nothing of a detail that is not JSON', () => {
@@ -233,6 +233,10 @@ describe('audit log', () => {
     expect(sobre({ ...f, detail: '{roto' })).toBe('historia · ');
     expect(auditDetalle('')).toBe('');
     expect(sobre({ ...f, action: 'update', detail: '{roto' })).toBe('historia');
+    const restauracion = JSON.stringify({ sello: 'sin sello', historia_rechazadas: 3 });
+    expect(sobre({ ...f, action: 'backup_restore', entity: '', detail: restauracion })).toBe(
+      'sin sello · 3 notas y 0 versiones rechazadas',
+    );
   });
 
   it('reads a page with ts as text and knows where the next one starts', () => {
