@@ -10,7 +10,7 @@ export interface DatosHilo {
   clave: string;
 }
 
-export type MensajeHilo = { trozo: string } | { fin: true } | { error: string };
+export type MensajeHilo = { trozo: Uint8Array } | { fin: true } | { error: string };
 
 const puerto = parentPort;
 if (puerto) {
@@ -30,7 +30,11 @@ if (puerto) {
           return;
         }
         credito--;
-        enviar({ trozo: r.value });
+        // encoded here and handed over, not copied: the request thread only writes the bytes
+        const bytes = Buffer.from(r.value, 'utf8');
+        const propio = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+        const trozo = propio ? bytes : Uint8Array.prototype.slice.call(bytes);
+        puerto.postMessage({ trozo } satisfies MensajeHilo, [trozo.buffer as ArrayBuffer]);
       }
     } catch (err) {
       enviar({ error: err instanceof Error ? err.message : String(err) });

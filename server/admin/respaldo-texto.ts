@@ -28,14 +28,13 @@ const SQL_VERSIONES = `SELECT v.record_id, v.author_id, v.data, v.updated_at, v.
     v.replaced_at, u.username
   FROM historia_versiones v LEFT JOIN users u ON u.id = v.author_id ORDER BY v.version_id`;
 
-/** The stored text as `JSON.stringify` writes it: what a restore recomputes the seal over. */
-function canonico(texto: string): string {
-  return JSON.stringify(JSON.parse(texto));
-}
+// A seal is made over the stored text of `data`, which every writer stores as `JSON.stringify`
+// wrote it (push and restore alike), so a restore recomputes it from `JSON.stringify` of what it
+// received. A text in another form could only make a genuine seal fail, never a forged one pass.
 
 function lineaRecord(f: FilaRecord, clave: Buffer): string {
   const [entity, id, data, updatedAt, deleted, seq, authorId, autor] = f;
-  const json = canonico(data);
+  const json = data;
   const sello = selloDeRegistro(clave, {
     entity,
     id,
@@ -49,7 +48,7 @@ function lineaRecord(f: FilaRecord, clave: Buffer): string {
 
 function lineaVersion(f: FilaVersion, clave: Buffer): string {
   const [recordId, authorId, data, updatedAt, deleted, replacedAt, autor] = f;
-  const json = canonico(data);
+  const json = data;
   const sello = selloDeVersion(clave, {
     record_id: recordId,
     updated_at: updatedAt,

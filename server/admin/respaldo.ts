@@ -13,7 +13,7 @@ import { claveParaSellar } from './sello.js';
 export { TROZO, textoRespaldo } from './respaldo-texto.js';
 
 /** Chunks the thread may have made ahead of the socket. */
-const ADELANTO = 4;
+const ADELANTO = 8;
 
 const EN_TS = import.meta.url.endsWith('.ts');
 const HILO = new URL(EN_TS ? './respaldo-hilo.ts' : './respaldo-hilo.js', import.meta.url);
@@ -47,7 +47,7 @@ export function respaldoEnHilo(archivo: string, ahora: number, clave: Buffer): R
   hilo.on('message', (m: MensajeHilo) => {
     if ('trozo' in m) {
       pedidos--;
-      salida.push(m.trozo);
+      salida.push(Buffer.from(m.trozo.buffer, m.trozo.byteOffset, m.trozo.byteLength));
     } else if ('fin' in m) {
       terminado = true;
       salida.push(null);
