@@ -361,6 +361,8 @@ export interface CuentaRespaldo {
   profesional_id: string | null;
   email: string | null;
   active: boolean;
+  /** The server's seal of the entry (see the server's backup). */
+  _sello?: string;
 }
 
 /** An earlier version of a clinical note. */
@@ -436,6 +438,7 @@ export const restaurarRequestSchema = z.object(
           profesional_id: z.string().max(100).nullable(),
           email: z.string().max(254).nullable(),
           active: z.boolean(),
+          _sello: z.string().max(100).optional(),
         }),
       )
       .max(1000),

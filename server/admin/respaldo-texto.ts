@@ -1,9 +1,10 @@
 // The backup's text, chunk by chunk, from one snapshot: a read-only connection of its own inside
 // one read transaction, so the file is one consistent moment of the database while pushes go
-// on. Every record and earlier note version carries its seal inside its `data` (see sello.ts);
+// on. Every record and earlier note version carries its seal inside its `data`, every account
+// as its `_sello` (see sello.ts);
 // `"completo":true` is written last: a file without it was cut and is never restored.
 import Database, { type Database as Db } from 'better-sqlite3';
-import { conSello, selloDeRegistro, selloDeVersion } from './sello.js';
+import { conSello, selloDeCuenta, selloDeRegistro, selloDeVersion } from './sello.js';
 
 /** The file's `app`; the same as the contract's `APP_RESPALDO`, which this thread need not load. */
 const APP = 'vuridev2';
@@ -19,10 +20,10 @@ const SQL_RECORDS = `SELECT r.entity, r.id, r.data, r.updated_at, r.deleted, r.s
   FROM records r LEFT JOIN users u ON u.id = r.author_id ORDER BY r.entity, r.id`;
 
 // accounts without password hashes, tokens or anything of their sessions
-const SQL_USERS = `SELECT json_object('id', id, 'username', username, 'nombre', nombre,
-    'role', role, 'profesional_id', profesional_id, 'email', email,
-    'active', json(iif(active, 'true', 'false')))
+const SQL_USERS = `SELECT id, username, nombre, role, profesional_id, email, active
   FROM users ORDER BY id`;
+
+type FilaCuenta = [number, string, string, string, string | null, string | null, number];
 
 const SQL_VERSIONES = `SELECT v.record_id, v.author_id, v.data, v.updated_at, v.deleted,
     v.replaced_at, u.username
@@ -44,6 +45,20 @@ function lineaRecord(f: FilaRecord, clave: Buffer): string {
     json,
   });
   return `{"entity":${JSON.stringify(entity)},"id":${JSON.stringify(id)},"data":${conSello(json, sello)},"updated_at":${updatedAt},"deleted":${deleted === 1},"seq":${seq},"author_id":${authorId ?? 'null'}}`;
+}
+
+function lineaCuenta(f: FilaCuenta, clave: Buffer): string {
+  const [id, username, nombre, role, profesionalId, email, active] = f;
+  const c = {
+    id,
+    username,
+    nombre,
+    role,
+    profesional_id: profesionalId,
+    email,
+    active: active === 1,
+  };
+  return JSON.stringify({ ...c, _sello: selloDeCuenta(clave, c) });
 }
 
 function lineaVersion(f: FilaVersion, clave: Buffer): string {
@@ -82,7 +97,7 @@ export function* textoRespaldo(db: Db | string, ahora: number, clave: Buffer): G
     let trozo = `{"app":"${APP}","tipo":"servidor","exported_at":${ahora},"seq":${seq ?? 0}`;
     const listas = [
       ['records', SQL_RECORDS, (f: unknown[]) => lineaRecord(f as FilaRecord, clave)],
-      ['users', SQL_USERS, (f: unknown[]) => String(f[0])],
+      ['users', SQL_USERS, (f: unknown[]) => lineaCuenta(f as FilaCuenta, clave)],
       ['versiones', SQL_VERSIONES, (f: unknown[]) => lineaVersion(f as FilaVersion, clave)],
     ] as const;
     for (const [nombre, sql, linea] of listas) {

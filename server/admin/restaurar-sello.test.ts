@@ -100,8 +100,14 @@ async function pullDe(token: string): Promise<Json[]> {
   return (await t.call('sync/pull&since=0', undefined, { token })).json.records as Json[];
 }
 
+/** The accounts as an older, unsealed backup carries them. */
+const sinSello = (lista: CuentaRespaldo[]): CuentaRespaldo[] =>
+  lista.map(({ _sello: _s, ...u }) => u);
+
 interface Caso {
   nombre: string;
+  /** The part's accounts; unsealed unless said. */
+  users?: () => CuentaRespaldo[];
   records?: () => RecordRespaldo[];
   versiones?: () => VersionRespaldo[];
   resumen: Json;
@@ -240,6 +246,7 @@ const CASOS: Caso[] = [
   },
   {
     nombre: 'shared token: two sealed sponsors with one token, and one already held',
+    users: () => users,
     records: () => [
       sellado(reg('padrinos', 'pad-par-1', { nombre: 'Uno', token: 'T'.repeat(32) })),
       sellado(reg('padrinos', 'pad-par-2', { nombre: 'Dos', token: 'T'.repeat(32) })),
@@ -261,6 +268,7 @@ const CASOS: Caso[] = [
   },
   {
     nombre: 'wrong seal: a note sealed with another key',
+    users: () => users,
     records: () => [
       sellado(notaDeProf('hc-otra-clave', 'Sellada con otra clave'), randomBytes(32)),
     ],
@@ -284,7 +292,18 @@ const CASOS: Caso[] = [
     },
   },
   {
+    nombre: 'forged role: a sealed file whose professional is made the owner',
+    users: () => users.map((u) => (u.username === 'prof' ? { ...u, role: 'propietaria' } : u)),
+    records: () => [sellado(notaDeProf('hc-rol', 'Ahora sería de la dueña'))],
+    resumen: { historia_rechazadas: 1, aviso: AVISO_SELLO_INVALIDO },
+    sello: 'sello inválido',
+    comprobar() {
+      expect(fila('hc-rol')).toBeUndefined();
+    },
+  },
+  {
     nombre: 'altered part: a sealed part with one record changed after sealing',
+    users: () => users,
     records: () => {
       const gasto = sellado(reg('gastos', 'gas-alterado', { concepto: 'Luz', monto: 100 }));
       return [
@@ -317,7 +336,7 @@ describe('a restore of a part', () => {
   it.each(CASOS)('$nombre', async (c) => {
     const parte = {
       app: 'vuridev2',
-      users,
+      users: c.users?.() ?? sinSello(users),
       records: c.records?.() ?? [],
       versiones: c.versiones?.() ?? [],
     };

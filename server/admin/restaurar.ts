@@ -36,7 +36,14 @@ import { validarOp, type OpValida } from '../sync/validar.js';
 import { HttpError, type RouteContext, type SessionUser } from '../types.js';
 import { duena } from './duena.js';
 import { escribirVuelta, ocupado as numeroOcupado } from './escribir.js';
-import { clavesDe, selloDeRegistro, selloDeVersion, selloValido, separarSello } from './sello.js';
+import {
+  clavesDe,
+  selloDeCuenta,
+  selloDeRegistro,
+  selloDeVersion,
+  selloValido,
+  separarSello,
+} from './sello.js';
 
 /** Room for a part of `MAX_LOTE` characters, or a single record with photos past it. */
 export const RESTAURAR_BODY_LIMIT = 24 * 1024 * 1024;
@@ -290,7 +297,7 @@ export interface Parte {
   versiones: readonly VersionRespaldo[];
 }
 
-/** What the part's seal says: every record and version verified, none sealed, or neither. */
+/** What the part's seal says: every record, version and account verified, none sealed, or neither. */
 export type EstadoSello = 'valido' | 'sin_sello' | 'invalido';
 
 export const ESTADO_SELLO_TEXTO: Readonly<Record<EstadoSello, string>> = {
@@ -340,7 +347,17 @@ export function restaurarParte(
       );
     return { ver, json, autentico, sellado: sello !== undefined };
   });
-  const revisados = [...entrantes.filter((e) => e !== null), ...versionesEntrantes];
+  // the accounts too: their roles and names decide whom a note is mapped onto
+  const cuentasRevisadas = parte.users.map((u) => {
+    const { _sello: sello, ...c } = u;
+    const autentico = sello !== undefined && selloValido(claves, sello, (k) => selloDeCuenta(k, c));
+    return { autentico, sellado: sello !== undefined };
+  });
+  const revisados = [
+    ...entrantes.filter((e) => e !== null),
+    ...versionesEntrantes,
+    ...cuentasRevisadas,
+  ];
   const sello: EstadoSello =
     revisados.length > 0 && revisados.every((x) => x.autentico)
       ? 'valido'

@@ -1,4 +1,4 @@
-// The backup's seal: an HMAC-SHA256 of every record and every earlier note version, with a key
+// The backup's seal: an HMAC-SHA256 of every record, earlier note version and account, with a key
 // kept in the data folder, so a restore can tell what this clinic's server exported, unaltered,
 // from a hand-edited file. Only sealed parts may bring back clinical notes and their versions
 // under their authors' names; the rest of any file restores as before.
@@ -118,6 +118,25 @@ export function selloDeVersion(clave: Buffer, v: VersionSellable): string {
     clave,
     ['version', v.record_id, v.updated_at, v.deleted, v.replaced_at, v.autor],
     v.json,
+  );
+}
+
+/** An account of the backup: a restore maps authors and creates accounts by these fields. */
+export interface CuentaSellable {
+  id: number;
+  username: string;
+  nombre: string;
+  role: string;
+  profesional_id: string | null;
+  email: string | null;
+  active: boolean;
+}
+
+export function selloDeCuenta(clave: Buffer, c: CuentaSellable): string {
+  return hmac(
+    clave,
+    ['cuenta', c.id, c.username, c.nombre, c.role, c.profesional_id, c.email, c.active],
+    '',
   );
 }
 
