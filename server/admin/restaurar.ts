@@ -154,7 +154,7 @@ interface Contexto {
   seq: Secuencia;
   r: ResumenRestauracion;
   ahora: number;
-  /** The part's seal verified for every record and version. */
+  /** The part's seal verified for every record, version and account. */
   sellada: boolean;
   usados: () => Set<string>;
 }
