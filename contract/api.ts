@@ -361,6 +361,8 @@ export interface CuentaRespaldo {
   profesional_id: string | null;
   email: string | null;
   active: boolean;
+  /** The server's seal of the entry (see the server's backup). */
+  _sello?: string;
 }
 
 /** An earlier version of a clinical note. */
@@ -393,6 +395,24 @@ export interface ResumenRestauracion {
   cuentas_creadas: number;
   /** Records left out because they break the limits every stored record keeps. */
   omitidos: number;
+  /** Clinical notes and earlier versions refused: the part's seal did not verify. */
+  historia_rechazadas: number;
+  versiones_rechazadas: number;
+  /** Receipts left out because another receipt already holds their number. */
+  recibos_numero_ocupado: number;
+  /** Why notes or versions were refused, for the owner to read; absent when none was. */
+  aviso?: string;
+}
+
+/** `admin/respaldo-clave` (GET): the key that seals this server's backups, handed over once. */
+export interface ClaveRespaldoResponse {
+  clave: string;
+  nombre_archivo: string;
+}
+
+/** `admin/respaldo-clave-cargar` (POST): an earlier server's key, for a restore on a new one. */
+export interface CargarClaveRespaldoRequest {
+  clave: string;
 }
 
 const idRegistro = z.string().regex(/^[A-Za-z0-9_-]{1,100}$/, { error: 'Identificador inválido.' });
@@ -418,6 +438,7 @@ export const restaurarRequestSchema = z.object(
           profesional_id: z.string().max(100).nullable(),
           email: z.string().max(254).nullable(),
           active: z.boolean(),
+          _sello: z.string().max(100).optional(),
         }),
       )
       .max(1000),

@@ -27,6 +27,8 @@ export const ACCIONES_AUDITORIA = [
   'recuperar',
   'backup_export',
   'backup_restore',
+  'respaldo_clave',
+  'respaldo_clave_cargada',
   'hc_custodia',
   'hc_custodia_rechazada',
   // e-mail

@@ -5,9 +5,11 @@
 //   the same size, synchronous=FULL;
 // - backup: `admin/backup` streamed over loopback from the real server in a child process
 //   (its resident memory sampled from /proc while it streams) against a plain read of the same
-//   rows on the same file.
+//   rows on the same file; meanwhile `auth/status` is asked again and again, one request after
+//   another, and its latency during the backup is set beside its latency with nothing running.
 //   npx tsx bench/servidor/respaldo.ts [--escala 1]
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,6 +18,7 @@ import Database from 'better-sqlite3';
 import { restaurarRequestSchema, type RecordRespaldo } from '../../contract/api.js';
 import { partesDeRespaldo } from '../../modules/respaldo/partes.js';
 import { restaurarParte } from '../../server/admin/restaurar.js';
+import { conSello, selloDeRegistro } from '../../server/admin/sello.js';
 import { hashPassword } from '../../server/auth/password.js';
 import { openDatabase } from '../../server/db/open.js';
 import { insertUser } from '../../server/users/store.js';
@@ -60,15 +63,14 @@ async function main(): Promise<void> {
       email: null,
     };
 
+    // sealed as an export seals them, so the restore checks every seal and keeps the notes
+    const clave = randomBytes(32);
     const records: RecordRespaldo[] = [];
     for (const r of registros(ESCALA)) {
-      records.push({
-        entity: r.entity,
-        id: r.id,
-        data: r.data,
-        updated_at: r.updated_at,
-        deleted: false,
-      });
+      const json = JSON.stringify(r.data);
+      const base = { entity: r.entity, id: r.id, updated_at: r.updated_at, deleted: false };
+      const sello = selloDeRegistro(clave, { ...base, autor: null, json });
+      records.push({ ...base, data: JSON.parse(conSello(json, sello)) as Record<string, unknown> });
     }
     // the parts as the client sends them, as text: both sides start from the request body
     const textos = [...partesDeRespaldo({ app: 'vuridev2', records })].map((p) =>
@@ -94,7 +96,7 @@ async function main(): Promise<void> {
     for (const t of textos) {
       const a = performance.now();
       const parte = restaurarRequestSchema.parse(JSON.parse(t));
-      restaurarParte(db, yo, parte, Date.now());
+      restaurarParte(db, yo, parte, Date.now(), [clave]);
       const b = performance.now();
       txRaw.immediate((JSON.parse(t) as { records: RecordRespaldo[] }).records);
       msRawEscritura += performance.now() - b;
@@ -149,6 +151,23 @@ async function main(): Promise<void> {
         })
       ).json()) as { token: string };
       const pid = proc.pid ?? 0;
+      // a status request, one after another, while nothing else runs and during each backup
+      const estado = async (): Promise<number> => {
+        const a = performance.now();
+        const r = await fetch(`${api}auth/status`);
+        await r.arrayBuffer();
+        return performance.now() - a;
+      };
+      const sondear = (sigue: () => boolean, max = 100_000) => {
+        const lat: number[] = [];
+        const hecho = (async () => {
+          while (sigue() && lat.length < max) lat.push(await estado());
+        })();
+        return { lat, hecho };
+      };
+      const enReposo = sondear(() => true, 300);
+      await enReposo.hecho;
+      const latDurante: number[] = [];
       const rondas: { ms: number; bytes: number; rssAntes: number; rssPico: number }[] = [];
       for (let k = 0; k < 2; k++) {
         const rssAntes = rssDe(pid);
@@ -156,6 +175,8 @@ async function main(): Promise<void> {
         const muestreo = setInterval(() => {
           rssPico = Math.max(rssPico, rssDe(pid));
         }, 10);
+        let bajando = true;
+        const sonda = sondear(() => bajando);
         const a = performance.now();
         const res = await fetch(`${api}admin/backup`, { headers: { 'X-Auth-Token': login.token } });
         let bytes = 0;
@@ -168,6 +189,9 @@ async function main(): Promise<void> {
           cola = (cola + Buffer.from(r.value.subarray(-32)).toString()).slice(-32);
         }
         const t = performance.now() - a;
+        bajando = false;
+        await sonda.hecho;
+        latDurante.push(...sonda.lat);
         clearInterval(muestreo);
         if (!cola.includes('"completo":true')) throw new Error('respaldo sin completo');
         rondas.push({ ms: t, bytes, rssAntes, rssPico });
@@ -184,6 +208,14 @@ async function main(): Promise<void> {
       console.log(
         `respaldo por HTTP: ${ms(mejor.ms)} (${mb(mejor.bytes)}) · lectura directa: ${ms(msRawLectura)} (${mb(bytesRaw)} de datos) · ` +
           `${(mejor.ms / msRawLectura).toFixed(2)}× (meta ≤ 2×)`,
+      );
+      const orden = (xs: number[]) => [...xs].sort((x, y) => x - y);
+      const p = (xs: number[], q: number) =>
+        orden(xs)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
+      console.log(
+        `auth/status durante el respaldo: ${latDurante.length} pedidos, p50 ${p(latDurante, 0.5).toFixed(1)} ms, ` +
+          `p99 ${p(latDurante, 0.99).toFixed(1)} ms, máximo ${Math.max(...latDurante).toFixed(1)} ms · ` +
+          `sin respaldo: p50 ${p(enReposo.lat, 0.5).toFixed(1)} ms, máximo ${Math.max(...enReposo.lat).toFixed(1)} ms`,
       );
       console.log(
         `memoria del servidor: ${mb(mejor.rssAntes)} antes, crecimiento máximo ${mb(crecimiento)} mientras manda ${mb(mejor.bytes)} ` +

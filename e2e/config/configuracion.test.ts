@@ -1,6 +1,7 @@
 // The settings screen in Chromium against the real server: the PIN set there locks the next
 // launch, the recovery e-mail and password forms, and the users dialog creating an account that
 // signs in.
+import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -210,6 +211,64 @@ describe('backups card', () => {
     const pregunta = page.locator('.modal', { hasText: 'El respaldo tiene' });
     await pregunta.getByRole('button', { name: 'Restaurar' }).click();
     await page.locator('.modal', { hasText: 'Restauración terminada' }).waitFor(ESPERA);
+    await page.context().close();
+  });
+});
+
+describe('the backup key and a refused restore', () => {
+  it('hands the key over once, and the summary of an unsealed file says why its notes stayed out', async () => {
+    const page = await configuracion();
+    const pedirClave = async () => {
+      await boton(page, 'Descargar la clave del respaldo').click();
+      await page
+        .locator('.modal', { hasText: 'una sola vez' })
+        .getByRole('button', { name: 'Descargar la clave' })
+        .click();
+    };
+    const [bajada] = await Promise.all([page.waitForEvent('download'), pedirClave()]);
+    expect(bajada.suggestedFilename()).toMatch(/^vuridev2-clave-respaldo-\d{4}-\d{2}-\d{2}\.txt$/);
+    const texto = await readFile(await bajada.path(), 'utf8');
+    expect(texto.trim()).toMatch(/^[0-9a-f]{64}$/);
+    await pedirClave();
+    await expect
+      .poll(async () => (await avisos(page, true)).join(' '), ESPERA)
+      .toContain('Se entrega una sola vez');
+
+    const copia = {
+      app: 'vuridev2',
+      exported_at: Date.now(),
+      records: [
+        {
+          entity: 'historia',
+          id: 'hc-a-mano',
+          data: { paciente_id: 'p', fecha: '2026-01-02', texto: 'Escrita a mano' },
+          updated_at: Date.now() - 1000,
+          deleted: false,
+        },
+        {
+          entity: 'gastos',
+          id: 'gasto-a-mano',
+          data: { concepto: 'Luz', monto: 5 },
+          updated_at: Date.now() - 1000,
+          deleted: false,
+        },
+      ],
+    };
+    await page.locator('input[name="restaurar"]').setInputFiles({
+      name: 'copia.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(copia)),
+    });
+    await page
+      .locator('.modal', { hasText: 'El respaldo tiene' })
+      .getByRole('button', { name: 'Restaurar' })
+      .click();
+    const resumen = page.locator('.modal', { hasText: 'Restauración terminada' });
+    await resumen.waitFor(ESPERA);
+    const dice = await resumen.innerText();
+    expect(dice).toContain('Registros restaurados: 1.');
+    expect(dice).toContain('Notas de historia clínica que no se restauraron: 1.');
+    expect(dice).toContain('Este respaldo no tiene sello');
     await page.context().close();
   });
 });

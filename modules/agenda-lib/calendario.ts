@@ -69,6 +69,9 @@ export async function pasarAlCalendario(
     toast(MSG_SIN_SYNC, true);
     return;
   }
+  // the server makes the token (it replaces one made here): the link carries the stored one
+  const delServidor = txt(get(ENTIDAD, id)?.cal_token);
+  if (/^[0-9a-f]{32}$/.test(delServidor)) token = delServidor;
   const hora = txt(r.hora);
   const dialogo = modal({
     title: 'Agregar al calendario',

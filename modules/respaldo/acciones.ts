@@ -7,6 +7,7 @@ import { esperarEnvio, syncNow } from '../sync';
 import { confirmDialog, modal, toast } from '../ui';
 import { download, utcDate } from '../util';
 import { leerRespaldo, respaldoCompleto } from './archivo';
+import { avisoRechazos } from './rechazos';
 import { restaurarPorPartes } from './restaurar';
 
 export const TIMEOUT_RESPALDO = 600000;
@@ -55,7 +56,7 @@ export function resumenRestauracion(r: ResumenRestauracion): void {
   const dialogo = modal({
     title: 'Restauración terminada',
     body: html`<p>Registros restaurados: ${r.restored}.</p>
-      ${lineas.filter(([n]) => n > 0).map(([n, t]) => html`<p>${t(n)}</p>`)}
+      ${lineas.filter(([n]) => n > 0).map(([n, t]) => html`<p>${t(n)}</p>`)} ${avisoRechazos(r)}
       ${
         r.cuentas_creadas > 0
           ? html`<div class="aviso warn" role="note">

@@ -95,6 +95,8 @@ describe('the parts of a restore', () => {
         versiones: 0,
         historia_protegidas: 1,
         cuentas_creadas: 0,
+        historia_rechazadas: 1,
+        aviso: 'Este respaldo no tiene sello.',
       });
     };
     const records = Array.from({ length: 3 }, (_, i) =>
@@ -109,6 +111,10 @@ describe('the parts of a restore', () => {
       historia_protegidas: 2,
       cuentas_creadas: 0,
       omitidos: 0,
+      historia_rechazadas: 2,
+      versiones_rechazadas: 0,
+      recibos_numero_ocupado: 0,
+      aviso: 'Este respaldo no tiene sello.',
     });
   });
 });

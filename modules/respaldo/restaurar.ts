@@ -17,6 +17,9 @@ const CAMPOS = [
   'historia_protegidas',
   'cuentas_creadas',
   'omitidos',
+  'historia_rechazadas',
+  'versiones_rechazadas',
+  'recibos_numero_ocupado',
 ] as const;
 
 export async function restaurarPorPartes(
@@ -30,11 +33,15 @@ export async function restaurarPorPartes(
     historia_protegidas: 0,
     cuentas_creadas: 0,
     omitidos: 0,
+    historia_rechazadas: 0,
+    versiones_rechazadas: 0,
+    recibos_numero_ocupado: 0,
   };
   for (const parte of partesDeRespaldo(b)) {
     const r = (await api('admin/restaurar', parte, { timeout: TIMEOUT_PARTE })) as Partial<
-      Record<(typeof CAMPOS)[number], unknown>
+      Record<(typeof CAMPOS)[number] | 'aviso', unknown>
     >;
+    if (typeof r.aviso === 'string' && r.aviso !== '') suma.aviso = r.aviso;
     for (const k of CAMPOS) {
       const n = r[k];
       if (typeof n === 'number' && Number.isFinite(n)) suma[k] += n;

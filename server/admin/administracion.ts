@@ -3,6 +3,7 @@ import type { RouteTable } from '../types.js';
 import { rutaAudit } from './auditoria.js';
 import { rutaPapelera, rutaRecuperar } from './papelera.js';
 import { rutaBackup } from './respaldo.js';
+import { claveRespaldoRoutes } from './respaldo-clave.js';
 import { RESTAURAR_BODY_LIMIT, rutaRestaurar } from './restaurar.js';
 
 export const administracionRoutes: RouteTable = {
@@ -11,4 +12,5 @@ export const administracionRoutes: RouteTable = {
   'admin/recuperar': { method: 'POST', handler: rutaRecuperar },
   'admin/backup': { method: 'GET', handler: rutaBackup },
   'admin/restaurar': { method: 'POST', bodyLimit: RESTAURAR_BODY_LIMIT, handler: rutaRestaurar },
+  ...claveRespaldoRoutes,
 };

@@ -31,7 +31,7 @@ function texto(v: unknown): string | null {
 
 const numeroOcupado = new WeakMap<Database, (n: number) => boolean>();
 
-function ocupado(db: Database, n: number): boolean {
+export function ocupado(db: Database, n: number): boolean {
   let f = numeroOcupado.get(db);
   if (!f) {
     const st = db

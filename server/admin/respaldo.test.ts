@@ -60,6 +60,7 @@ describe('the server backup', () => {
     expect(b.users.map((u: Json) => u.username).sort()).toEqual([OWNER, 'prof']);
     for (const u of b.users)
       expect(Object.keys(u).sort()).toEqual([
+        '_sello',
         'active',
         'email',
         'id',

@@ -1,74 +1,72 @@
-// `admin/backup`: the whole server as one JSON file, streamed. It reads through a connection of
-// its own inside one read transaction, so the file is one consistent moment of the database
-// while pushes go on; rows are read as the client takes the bytes (the stream's back-pressure),
-// in chunks, so memory stays flat however large the clinic. `"completo":true` is written last:
-// a file without it was cut and is never restored.
+// `admin/backup`: the whole server as one JSON file, streamed. The text is made on a thread of
+// its own (respaldo-hilo.ts) from one snapshot, a few chunks ahead of what the socket took, so
+// memory stays flat however large the clinic and other requests never wait for it.
 import { Readable } from 'node:stream';
-import Database, { type Database as Db } from 'better-sqlite3';
-import { APP_RESPALDO } from '../../contract/api.js';
+import { Worker } from 'node:worker_threads';
+import type { Database } from 'better-sqlite3';
 import { RespuestaCruda, type RouteContext } from '../types.js';
 import { duena } from './duena.js';
+import type { DatosHilo, MensajeHilo } from './respaldo-hilo.js';
+import { textoRespaldo } from './respaldo-texto.js';
+import { claveParaSellar } from './sello.js';
 
-/** Bytes gathered before a chunk is handed to the socket. */
-export const TROZO = 64 * 1024;
+export { TROZO, textoRespaldo } from './respaldo-texto.js';
 
-type Fila = [string];
+/** Chunks the thread may have made ahead of the socket. */
+const ADELANTO = 8;
 
-const SQL_RECORDS = `SELECT '{"entity":"' || entity || '","id":"' || id || '","data":' || data ||
-    ',"updated_at":' || updated_at || ',"deleted":' || iif(deleted, 'true', 'false') ||
-    ',"seq":' || seq || ',"author_id":' || ifnull(author_id, 'null') || '}'
-  FROM records ORDER BY entity, id`;
+const EN_TS = import.meta.url.endsWith('.ts');
+const HILO = new URL(EN_TS ? './respaldo-hilo.ts' : './respaldo-hilo.js', import.meta.url);
 
-// accounts without password hashes, tokens or anything of their sessions
-const SQL_USERS = `SELECT json_object('id', id, 'username', username, 'nombre', nombre,
-    'role', role, 'profesional_id', profesional_id, 'email', email,
-    'active', json(iif(active, 'true', 'false')))
-  FROM users ORDER BY id`;
-
-const SQL_VERSIONES = `SELECT '{"record_id":' || json_quote(record_id) || ',"author_id":' ||
-    ifnull(author_id, 'null') || ',"data":' || data || ',"updated_at":' || updated_at ||
-    ',"deleted":' || iif(deleted, 'true', 'false') || ',"replaced_at":' || replaced_at || '}'
-  FROM historia_versiones ORDER BY version_id`;
-
-/** A read-only connection to the same file; an in-memory database (tests) is read directly. */
-function conexionDeLectura(db: Db): { conn: Db; cerrar: () => void } {
-  if (db.memory) return { conn: db, cerrar: () => undefined };
-  const conn = new Database(db.name, { readonly: true, fileMustExist: true });
-  return { conn, cerrar: () => conn.close() };
+/** The thread's module; run from TypeScript sources, loaded through tsx as the server is. */
+function nuevoHilo(datos: DatosHilo): Worker {
+  if (!EN_TS) return new Worker(HILO, { workerData: datos });
+  const cargar = `import('tsx/esm/api').then((m) => m.tsImport(${JSON.stringify(HILO.href)}, ${JSON.stringify(import.meta.url)}))`;
+  return new Worker(cargar, { eval: true, workerData: datos });
 }
 
-/** The backup's text, chunk by chunk, from one snapshot. */
-export function* textoRespaldo(db: Db, ahora: number): Generator<string> {
-  const { conn, cerrar } = conexionDeLectura(db);
-  let abierta = false;
-  try {
-    conn.prepare('BEGIN').run();
-    abierta = true;
-    // the first read fixes the snapshot every later read of this transaction sees
-    const seq = conn.prepare<[], number>('SELECT value FROM sync_seq WHERE id = 1').pluck().get();
-    let trozo = `{"app":"${APP_RESPALDO}","tipo":"servidor","exported_at":${ahora},"seq":${seq ?? 0}`;
-    for (const [nombre, sql] of [
-      ['records', SQL_RECORDS],
-      ['users', SQL_USERS],
-      ['versiones', SQL_VERSIONES],
-    ] as const) {
-      trozo += `,"${nombre}":[`;
-      let primero = true;
-      for (const [json] of conn.prepare<[], Fila>(sql).raw(true).iterate()) {
-        trozo += primero ? json : `,${json}`;
-        primero = false;
-        if (trozo.length >= TROZO) {
-          yield trozo;
-          trozo = '';
-        }
+/** The backup read on its thread, as a stream; ending the stream early ends the thread. */
+export function respaldoEnHilo(archivo: string, ahora: number, clave: Buffer): Readable {
+  const datos: DatosHilo = { archivo, ahora, clave: clave.toString('hex') };
+  const hilo = nuevoHilo(datos);
+  let pedidos = 0;
+  let terminado = false;
+  const salida = new Readable({
+    read() {
+      if (pedidos === 0 && !terminado) {
+        pedidos = ADELANTO;
+        hilo.postMessage({ mas: ADELANTO });
       }
-      trozo += ']';
+    },
+    destroy(err, listo) {
+      terminado = true;
+      void hilo.terminate();
+      listo(err);
+    },
+  });
+  hilo.on('message', (m: MensajeHilo) => {
+    if ('trozo' in m) {
+      pedidos--;
+      salida.push(Buffer.from(m.trozo.buffer, m.trozo.byteOffset, m.trozo.byteLength));
+    } else if ('fin' in m) {
+      terminado = true;
+      salida.push(null);
+      void hilo.terminate();
+    } else {
+      salida.destroy(new Error(`backup thread: ${m.error}`));
     }
-    yield `${trozo},"completo":true}`;
-  } finally {
-    if (abierta && conn.inTransaction) conn.prepare('COMMIT').run();
-    cerrar();
-  }
+  });
+  hilo.on('error', (err) => salida.destroy(err));
+  hilo.on('exit', (code) => {
+    if (!terminado) salida.destroy(new Error(`backup thread exited (${code})`));
+  });
+  return salida;
+}
+
+function cuerpoDe(db: Database, ahora: number, clave: Buffer): Readable {
+  // an in-memory database (tests) exists only on this thread
+  if (db.memory) return Readable.from(textoRespaldo(db, ahora, clave), { objectMode: false });
+  return respaldoEnHilo(db.name, ahora, clave);
 }
 
 export function fechaUtc(ms: number): string {
@@ -77,10 +75,11 @@ export function fechaUtc(ms: number): string {
 
 export function rutaBackup(ctx: RouteContext): RespuestaCruda {
   duena(ctx);
+  if (!ctx.dataDir) throw new Error('admin/backup needs the data folder');
   const ahora = Date.now();
+  const clave = claveParaSellar(ctx.dataDir);
   ctx.audit('backup_export');
-  const cuerpo = Readable.from(textoRespaldo(ctx.db, ahora), { objectMode: false });
-  return new RespuestaCruda('application/json; charset=utf-8', cuerpo, {
+  return new RespuestaCruda('application/json; charset=utf-8', cuerpoDe(ctx.db, ahora, clave), {
     'Content-Disposition': `attachment; filename="vuridev2-respaldo-${fechaUtc(ahora)}.json"`,
   });
 }

@@ -1,13 +1,14 @@
 // A restore killed with SIGKILL at random moments, 20 times, and then run to the end, leaves
 // every table exactly as one uninterrupted restore of the same backup does.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { OWNER, PASSWORD, SETUP_KEY, startTestServer, type TestServer } from '../test/harness.js';
 import { partes, sembrarClinica, tablas } from './prueba-respaldo.js';
+import { ARCHIVO_CLAVE } from './sello.js';
 import type { RestaurarRequest } from '../../contract/api.js';
 
 const RAIZ = path.resolve(import.meta.dirname, '../..');
@@ -112,6 +113,10 @@ describe('a restore killed halfway', () => {
 
     const limpio = await startTestServer();
     abiertos.push(limpio);
+    // both new servers hold the first one's key, so its notes and versions come back too
+    for (const dir of [limpio.dataDir, dataDir]) {
+      copyFileSync(path.join(origen.dataDir, ARCHIVO_CLAVE), path.join(dir, ARCHIVO_CLAVE));
+    }
     const t = (await limpio.setupOwner()).token;
     for (const p of lista) {
       const r = await limpio.call('admin/restaurar', p, { token: t });

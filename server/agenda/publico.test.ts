@@ -123,7 +123,8 @@ describe('public/recordatorio over HTTP', () => {
   });
   afterAll(() => s.close());
 
-  async function guardar(id: string, data: Json, deleted = false): Promise<void> {
+  /** Pushes the reminder; answers the calendar token the server stored for it. */
+  async function guardar(id: string, data: Json, deleted = false): Promise<string> {
     const op = {
       op_id: `ics-${++n}`,
       entity: 'agenda',
@@ -134,6 +135,7 @@ describe('public/recordatorio over HTTP', () => {
     };
     const r = await s.call('sync/push', { ops: [op], reloj: Date.now() }, { token: ana });
     expect(r.json.results[0].status).toBe('ok');
+    return String(r.json.results[0].record.data.cal_token);
   }
 
   const pedir = (id: string, t: string) =>
@@ -149,8 +151,13 @@ describe('public/recordatorio over HTTP', () => {
       hasta: '2026-03-10',
       cal_token: TOKEN,
     };
-    await guardar('rec-1', data);
-    const r = await pedir('rec-1', TOKEN);
+    // the token the device sent is never the one kept: the server makes it
+    const token = await guardar('rec-1', data);
+    expect(token).toMatch(/^[0-9a-f]{32}$/);
+    expect(token).not.toBe(TOKEN);
+    expect((await pedir('rec-1', TOKEN)).status).toBe(404);
+    expect(await guardar('rec-1', { ...data, cal_token: TOKEN })).toBe(token);
+    const r = await pedir('rec-1', token);
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
     expect(r.headers.get('content-disposition')).toMatch(/filename="[^"]+\.ics"/);
@@ -158,36 +165,36 @@ describe('public/recordatorio over HTTP', () => {
     expect(e.summary).toBe('Turno médico, sí; ñ');
     expect(e.uid).toBe('recordatorio-rec-1@vuridev');
     expect(primeros(r.text, 10)).toHaveLength(5);
-    expect(evento((await pedir('rec-1', TOKEN)).text).uid).toBe(e.uid);
+    expect(evento((await pedir('rec-1', token)).text).uid).toBe(e.uid);
 
     await guardar('rec-1', data, true);
-    const borrado = await pedir('rec-1', TOKEN);
+    const borrado = await pedir('rec-1', token);
     expect(borrado.status).toBe(404);
     expect(borrado.text).not.toContain('Turno');
   });
 
   it.each([
-    ['a wrong token', 'rec-2', 'ffffffffffffffffffffffffffffffff'],
-    ['no token', 'rec-2', ''],
-    ['a token in another form', 'rec-2', TOKEN.toUpperCase()],
-    ['an unknown id', 'no-existe', TOKEN],
-    ['a note', 'nota-1', TOKEN],
-    ['a reminder whose stored token is short', 'rec-corto', 'a'],
+    ['a wrong token', 'rec-2', () => 'ffffffffffffffffffffffffffffffff'],
+    ['no token', 'rec-2', () => ''],
+    ['a token in another form', 'rec-2', (t: string) => t.toUpperCase()],
+    ['an unknown id', 'no-existe', (t: string) => t],
+    ['a note', 'nota-1', () => TOKEN],
+    ['a reminder whose stored token is short', 'rec-corto', () => 'a'],
   ])('answers 404 and reveals nothing for %s', async (_n, id, t) => {
-    await guardar('rec-2', {
+    const token = await guardar('rec-2', {
       tipo: 'recordatorio',
       titulo: 'Secreto',
       fecha: '2026-02-10',
-      cal_token: TOKEN,
     });
     await guardar('nota-1', { tipo: 'nota', texto: 'Secreto', cal_token: TOKEN });
-    await guardar('rec-corto', {
-      tipo: 'recordatorio',
-      titulo: 'Secreto',
-      fecha: '2026-02-10',
-      cal_token: 'a',
-    });
-    const r = await pedir(id, t);
+    await guardar('rec-corto', { tipo: 'recordatorio', titulo: 'Secreto', fecha: '2026-02-10' });
+    // older data: a token no server made
+    s.db
+      .prepare(
+        `UPDATE records SET data = json_set(data, '$.cal_token', 'a') WHERE id = 'rec-corto'`,
+      )
+      .run();
+    const r = await pedir(id, t(token));
     expect(r.status).toBe(404);
     expect(r.text).not.toContain('Secreto');
     expect(r.json.error).toBeTruthy();

@@ -34,9 +34,9 @@ import {
 } from './almacen.js';
 import { revisarNota } from './historia.js';
 import { propiedadDeFila, propiedadEntrante, registroPara, registroVisible } from './propiedad.js';
-import { conAvisoDeTurno, numeroDe, slotDe, tokenDe } from './rellenar.js';
+import { conAvisoDeTurno, conToken, numeroDe, slotDe } from './rellenar.js';
 import { antesDeEscribir, registroRevocado } from './revocar.js';
-import { desfaseReloj, TOLERANCIA_RELOJ_MS } from './reloj.js';
+import { desfaseReloj, topeDeTiempo } from './reloj.js';
 import { textoDeBusqueda } from './texto.js';
 import { guardarEnDirectorio } from './directorio.js';
 import { esIdValido, validarOp, type OpValida } from './validar.js';
@@ -208,7 +208,7 @@ function aplicarOp(
 
   // No version may be dated beyond what the server's clock allows: one from the far future
   // would win against every later change of anyone.
-  const updatedAt = Math.min(Math.max(1, op.updated_at + desfase), ctx.ahora + TOLERANCIA_RELOJ_MS);
+  const updatedAt = topeDeTiempo(op.updated_at + desfase, ctx.ahora);
   const guardada = datosDe(fila);
   if (fila && updatedAt < fila.updated_at) {
     ctx.audit('conflict', { op_id: op.op_id }, op.entity, op.id);
@@ -298,9 +298,10 @@ function rellenar(
 ): Record<string, unknown> {
   switch (op.entity) {
     case 'padrinos':
-      return { ...data, token: tokenDe(guardada) };
+    case 'agenda':
+      return conToken(op.entity, data, guardada);
     case 'recibos': {
-      const out: Record<string, unknown> = { ...data, token: tokenDe(guardada) };
+      const out = conToken(op.entity, data, guardada);
       if (!op.deleted || typeof guardada?.numero === 'number') {
         out.numero = numeroDe(ctx.db, op.id, guardada, ctx.ahora);
       } else {

@@ -1,5 +1,7 @@
-// Fields only the server fills: public-link tokens of sponsors and receipts, receipt numbers
-// and the slot warning of appointments. Devices may send these fields but never decide them.
+// Fields only the server fills: public-link tokens of sponsors, receipts and reminders, receipt
+// numbers and the slot warning of appointments. Devices may send these fields but never decide
+// them: a pushed token is never taken, the stored one is kept, and a record without one gets a
+// new one.
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import {
@@ -20,6 +22,49 @@ export function nuevoToken(): string {
   return randomBytes(24).toString('base64url');
 }
 
+/** A reminder's calendar token: 16 random bytes as 32 hex digits, the form its link takes. */
+export function nuevoTokenCalendario(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/** The public token field of each entity that has one, the form it takes and how one is made. */
+export const TOKENS_PUBLICOS = {
+  padrinos: { campo: 'token', forma: /^[A-Za-z0-9_-]{32}$/, nuevo: nuevoToken },
+  recibos: { campo: 'token', forma: /^[A-Za-z0-9_-]{32}$/, nuevo: nuevoToken },
+  agenda: { campo: 'cal_token', forma: /^[0-9a-f]{32}$/, nuevo: nuevoTokenCalendario },
+} as const;
+
+export type EntidadConToken = keyof typeof TOKENS_PUBLICOS;
+
+export function tieneToken(entity: string): entity is EntidadConToken {
+  return Object.hasOwn(TOKENS_PUBLICOS, entity);
+}
+
+/** Only reminders open a calendar link; another agenda entry keeps a token it once had. */
+function llevaToken(entity: EntidadConToken, data: Record<string, unknown>): boolean {
+  return entity !== 'agenda' || data.tipo === 'recordatorio';
+}
+
+/**
+ * `data` with the public token the server decides: the stored one when there is one (whatever
+ * was sent), else `propuesto()` (a restore's own, checked) or a new one. A record that takes no
+ * token and never had one is stored without the field.
+ */
+export function conToken(
+  entity: EntidadConToken,
+  data: Record<string, unknown>,
+  guardada: Record<string, unknown> | null,
+  propuesto: () => string | null = () => null,
+): Record<string, unknown> {
+  const { campo, nuevo } = TOKENS_PUBLICOS[entity];
+  const guardado = guardada?.[campo];
+  const out = { ...data };
+  if (typeof guardado === 'string' && guardado !== '') out[campo] = guardado;
+  else if (llevaToken(entity, data)) out[campo] = propuesto() ?? nuevo();
+  else delete out[campo];
+  return out;
+}
+
 /**
  * `proximoRecibo`: the larger of the highest issued plus 1 and the setting (7 when unset or not
  * a receipt number). Null when that would pass the highest receipt number.
@@ -27,12 +72,6 @@ export function nuevoToken(): string {
 export function proximoNumeroRecibo(maxEmitido: number, ajuste: unknown): number | null {
   const n = Math.max(maxEmitido + 1, leerReciboProximo(ajuste) ?? NUMERO_INICIAL);
   return n <= MAX_NUMERO_RECIBO ? n : null;
-}
-
-/** The token a sponsor or receipt keeps: the stored one, else a new one. */
-export function tokenDe(guardado: Record<string, unknown> | null): string {
-  const t = guardado?.token;
-  return typeof t === 'string' && t !== '' ? t : nuevoToken();
 }
 
 /**

@@ -10,3 +10,12 @@ export function desfaseReloj(reloj: number | undefined, ahora: number): number {
   const d = Math.round(ahora - reloj);
   return Math.abs(d) > TOLERANCIA_RELOJ_MS ? d : 0;
 }
+
+/**
+ * No version may be dated beyond what the server's clock allows: one from the far future would
+ * win against every later change of anyone. Every path that stores a time from outside (a push,
+ * a restore) passes it through here.
+ */
+export function topeDeTiempo(t: number, ahora: number): number {
+  return Math.min(Math.max(1, t), ahora + TOLERANCIA_RELOJ_MS);
+}

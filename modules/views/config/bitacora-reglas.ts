@@ -17,6 +17,8 @@ export const ACC: Readonly<Record<AccionAuditoria, string>> = {
   conflict: 'Conflicto',
   backup_export: 'Descargó respaldo',
   backup_restore: 'Restauró respaldo',
+  respaldo_clave: 'Descargó la clave del respaldo',
+  respaldo_clave_cargada: 'Cargó la clave del respaldo de otro servidor',
   correo_prueba: 'Envió un correo de prueba',
   correo_baja: 'Un padrino se dio de baja de los correos',
   clave_pedida: 'Pidió recuperar su contraseña',
@@ -70,9 +72,31 @@ export function auditDetalle(detail: string): string {
   return `de ${texto(o.nombre)} (${texto(o.notas)} notas) · ${texto(o.motivo)}`;
 }
 
-/** The "Sobre" column: the entity, and for a custody request its detail. */
+/** A restore's seal state and what it refused: "sin sello · 3 notas y 1 versiones rechazadas". */
+export function detalleRestauracion(detail: string): string {
+  let d: unknown;
+  try {
+    d = JSON.parse(detail);
+  } catch {
+    return '';
+  }
+  if (typeof d !== 'object' || d === null) return '';
+  const o = d as Record<string, unknown>;
+  const partes = [texto(o.sello)];
+  const notas = Number(o.historia_rechazadas) || 0;
+  const versiones = Number(o.versiones_rechazadas) || 0;
+  if (notas + versiones > 0) partes.push(`${notas} notas y ${versiones} versiones rechazadas`);
+  return partes.filter((p) => p !== '').join(' · ');
+}
+
+/** The "Sobre" column: the entity, and for a custody request or a restore its detail. */
 export function sobre(f: FilaAudit): string {
-  return f.action === 'hc_custodia' ? `${f.entity} · ${auditDetalle(f.detail)}` : f.entity;
+  if (f.action === 'hc_custodia') return `${f.entity} · ${auditDetalle(f.detail)}`;
+  if (f.action === 'backup_restore') {
+    const d = detalleRestauracion(f.detail);
+    return [f.entity, d].filter((p) => p !== '').join(' · ');
+  }
+  return f.entity;
 }
 
 /** One page of the answer; `ts` may come as text. */

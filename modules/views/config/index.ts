@@ -12,6 +12,7 @@ import { can, isOwner } from '../../domain';
 import { custodiaModal, exportarCSV } from '../../historia';
 import { papeleraModal, rechazadosModal } from '../../papelera';
 import { descargarCopiaDispositivo, descargarRespaldo, restaurarArchivo } from '../../respaldo';
+import { descargarClaveRespaldo } from '../../respaldo/clave';
 import { editarMensajes, whatsappsDisponibles } from '../../mensajes-wa';
 import { permissionState, requestPermission, testNotification } from '../../native';
 import { onState, syncNow } from '../../sync';
@@ -178,6 +179,7 @@ export const configView: View = {
     papelera: () => (isOwner() ? papeleraModal() : undefined),
     backup: () => (isOwner() ? descargarRespaldo() : undefined),
     backupLocal: () => (isOwner() ? descargarCopiaDispositivo() : undefined),
+    backupClave: () => (isOwner() ? descargarClaveRespaldo() : undefined),
     correos: () => (isOwner() ? correosModal() : undefined),
     users: () => (isOwner() ? usersModal() : undefined),
     audit: () => (isOwner() ? auditModal() : undefined),

@@ -243,6 +243,10 @@ describe('audit log', () => {
     expect(sobre({ ...f, detail: '{roto' })).toBe('historia · ');
     expect(auditDetalle('')).toBe('');
     expect(sobre({ ...f, action: 'update', detail: '{roto' })).toBe('historia');
+    const restauracion = JSON.stringify({ sello: 'sin sello', historia_rechazadas: 3 });
+    expect(sobre({ ...f, action: 'backup_restore', entity: '', detail: restauracion })).toBe(
+      'sin sello · 3 notas y 0 versiones rechazadas',
+    );
   });
 
   it('reads a page with ts as text and knows where the next one starts', () => {

@@ -19,6 +19,8 @@ import { state as syncState } from '../../sync';
 import { chip, toast } from '../../ui';
 import { fmtDateTime, icon } from '../../util';
 import { hayOfertaInstalacion } from './instalar';
+import { boton, tarjeta } from './piezas';
+import { respaldosCard } from './tarjeta-respaldos';
 import {
   TEXTO_SIN_ELECCION,
   avisoRechazados,
@@ -35,19 +37,6 @@ export interface Visita {
   permiso?: string;
   version: string;
   pedido: { whatsapps: boolean; permiso: boolean; version: boolean; sync: boolean };
-}
-
-function boton(action: string, texto: string, extra = ''): TemplateResult {
-  return html`<button type="button" class=${`btn ${extra}`.trim()} data-action=${action}>
-    ${texto}
-  </button>`;
-}
-
-function tarjeta(id: string, titulo: TemplateResult | string, cuerpo: TemplateResult) {
-  return html`<section class="card cf-tarjeta" aria-labelledby=${id}>
-    <h2 id=${id}>${titulo}</h2>
-    ${cuerpo}
-  </section>`;
 }
 
 function datos(lineas: readonly [string, string][]): TemplateResult {
@@ -263,37 +252,6 @@ export function usuariosCard(): TemplateResult {
       <div class="vw-pila">
         ${boton('users', 'Administrar usuarios')} ${boton('audit', 'Ver bitácora de cambios')}
         ${boton('custodia', 'Historias clínicas en custodia')}
-      </div>`,
-  );
-}
-
-export function respaldosCard(alElegir: (archivo: File | null) => void): TemplateResult {
-  return tarjeta(
-    'cf-respaldos',
-    html`${icon('box')} Respaldos`,
-    html`<p>
-        Descargá una copia completa de todo el sistema. Guardala en un lugar seguro (contiene datos
-        de salud).
-      </p>
-      <div class="vw-pila">
-        ${boton('backup', 'Descargar respaldo completo (servidor)')}
-        ${boton('backupLocal', 'Descargar copia de este dispositivo')}
-        <label class="btn cf-archivo">
-          ${icon('up')} Restaurar desde un respaldo
-          <input
-            type="file"
-            name="restaurar"
-            accept="application/json,.json"
-            @change=${(e: Event) => {
-              const input = e.currentTarget as HTMLInputElement;
-              const archivo = input.files?.[0] ?? null;
-              // cleared first, so picking the same file again is a change too
-              input.value = '';
-              alElegir(archivo);
-            }}
-          />
-        </label>
-        ${boton('papelera', 'Papelera (recuperar lo eliminado)')}
       </div>`,
   );
 }
