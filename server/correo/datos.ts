@@ -2,16 +2,11 @@
 // professionals with an address, rentals, receipts and the month's paid contributions.
 import type { Database } from 'better-sqlite3';
 import { preparedPer } from '../auth/prepared.js';
+import { direccion } from './direccion.js';
+
+export { direccion };
 
 export type Datos = Record<string, unknown>;
-
-/** One or more characters other than "@" and blanks, "@", more, a dot, more: nothing else. */
-export const CORREO_VALIDO = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-
-export function direccion(v: unknown): string {
-  const t = typeof v === 'string' ? v.trim().toLowerCase() : '';
-  return CORREO_VALIDO.test(t) ? t : '';
-}
 
 export function texto(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
@@ -52,6 +47,7 @@ const st = preparedPer((db) => ({
     )
     .pluck(),
   bajas: db.prepare<[], string>('SELECT padrino_id FROM correo_bajas').pluck(),
+  correosDeBaja: db.prepare<[], string>('SELECT email FROM correo_bajas').pluck(),
   leerEstado: db
     .prepare<[string], string>('SELECT valor FROM correo_estado WHERE clave = ?')
     .pluck(),
@@ -93,6 +89,16 @@ export function responderA(db: Database): string {
 
 export function bajas(db: Database): Set<string> {
   return new Set(st(db).bajas.all());
+}
+
+/** The addresses sponsors had when they unsubscribed, normalised as typed ones are. */
+export function correosDeBaja(db: Database): Set<string> {
+  const out = new Set<string>();
+  for (const e of st(db).correosDeBaja.all()) {
+    const d = direccion(e);
+    if (d) out.add(d);
+  }
+  return out;
 }
 
 export interface Persona {
