@@ -47,6 +47,8 @@ export async function startSmtpSink(options: SinkOptions = {}): Promise<SmtpSink
     authOptional: true,
     disabledCommands: ['STARTTLS'],
     logger: false,
+    // every message comes on a connection of its own: no reverse DNS lookup for each
+    disableReverseLookup: true,
     onRcptTo(address, _session, done) {
       const attempt = (offered.get(address.address) ?? 0) + 1;
       offered.set(address.address, attempt);
