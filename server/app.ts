@@ -8,7 +8,8 @@ import { registerCorreo } from './correo/index.js';
 import { openDatabase } from './db/open.js';
 import { registerApi, MSG_RUTA, routeNameOf } from './http/api.js';
 import { registerClave } from './http/clave.js';
-import { errorHandler, frameworkErrorHandler, isApiPath } from './http/errors.js';
+import { crearAvisos } from './http/avisos.js';
+import { crearErrorHandler, frameworkErrorHandler, isApiPath } from './http/errors.js';
 import { registerRequestLog } from './http/registro.js';
 import { applySecurityHeaders, registerSecurityHeaders } from './http/security.js';
 import { registerStatic } from './http/static.js';
@@ -119,7 +120,12 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     ),
   });
 
-  app.setErrorHandler(errorHandler);
+  const avisos = crearAvisos(
+    (datos, msg) => app.log.warn(datos, msg),
+    options.logSummaryMs ?? LOG_SUMMARY_MS,
+  );
+  app.addHook('onClose', async () => avisos.detener());
+  app.setErrorHandler(crearErrorHandler(avisos.avisar));
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) {
       return reply.code(404).header('Cache-Control', 'no-store').send({ error: MSG_RUTA });
@@ -140,13 +146,13 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
       settings,
       limiter: createLimiter(db),
       mailer,
-      log: (msg) => app.log.warn(msg),
+      log: (msg) => avisos.avisar(msg),
     }),
     ...options.routes,
   };
   registerApi(app, { db, routes, dataDir: settings.dataDir, distDir: settings.distDir });
   registerClave(app, db, settings.scryptLog2N, mailer !== null && settings.publicUrl !== null);
-  registerCorreo(app, { db, mailer, publicUrl: settings.publicUrl, log: (m) => app.log.warn(m) });
+  registerCorreo(app, { db, mailer, publicUrl: settings.publicUrl, log: (m) => avisos.avisar(m) });
   registerStatic(app, settings.distDir);
   registerPublico(app, db, settings.distDir);
 

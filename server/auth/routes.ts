@@ -36,7 +36,7 @@ import {
   required,
 } from '../users/rules.js';
 import { UNPROVEN } from './devices.js';
-import { limitMessage, type Limiter } from './limiter.js';
+import { limitMessage, requestLimitMessage, resetAttempt, type Limiter } from './limiter.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './password.js';
 import { createReset, resetsSince } from './reset.js';
 import { createSession, deleteSession, deleteUserSessions } from './sessions.js';
@@ -289,6 +289,17 @@ export function authRoutes(deps: AuthDeps): RouteTable {
         const b = parseBody(recuperarRequestSchema, ctx.body);
         const usuario = b.usuario.trim();
         if (usuario === '') throw new HttpError(400, 'Completá: Tu usuario o tu correo');
+        // every request counts, before anything is looked up: the limit falls alike on names
+        // that exist and names that do not
+        const pedido = resetAttempt(normalizeUsername(usuario), ctx.ip);
+        const slot = limiter.begin(pedido);
+        if (!slot.allowed) {
+          throw new HttpError(429, requestLimitMessage(slot.retryAfter), {
+            retry_after: slot.retryAfter,
+          });
+        }
+        limiter.fail(pedido);
+        slot.release();
         const mailer = deps.mailer;
         const base = settings.publicUrl;
         if (mailer === null || base === null) throw new HttpError(503, MSG_SIN_CORREO);
