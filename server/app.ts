@@ -8,6 +8,7 @@ import { registerCorreo } from './correo/index.js';
 import { openDatabase } from './db/open.js';
 import { registerApi, MSG_RUTA, routeNameOf } from './http/api.js';
 import { registerClave } from './http/clave.js';
+import { manejarErrorDeCliente } from './http/marco.js';
 import { crearAvisos } from './http/avisos.js';
 import { crearErrorHandler, frameworkErrorHandler, isApiPath } from './http/errors.js';
 import { registerRequestLog } from './http/registro.js';
@@ -115,6 +116,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
       headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
       connectionsCheckingInterval: timeouts.checkMs,
     },
+    clientErrorHandler: manejarErrorDeCliente,
     frameworkErrors: frameworkErrorHandler((request, reply) =>
       applySecurityHeaders(request, reply, security),
     ),
