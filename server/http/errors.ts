@@ -53,7 +53,7 @@ export function errorHandler(
       'falla',
     );
   }
-  if (status === 429 && typeof body.retry_after === 'number') {
+  if ((status === 429 || status === 503) && typeof body.retry_after === 'number') {
     reply.header('Retry-After', String(body.retry_after));
   }
   reply
