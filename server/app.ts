@@ -148,7 +148,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
       settings,
       limiter: createLimiter(db),
       mailer,
-      log: (msg) => avisos.avisar(msg),
+      log: (msg) => app.log.warn(msg),
+      avisar: avisos.avisar,
     }),
     ...options.routes,
   };

@@ -49,6 +49,8 @@ export interface AuthDeps {
   mailer: Mailer | null;
   /** Where reset mails' failures are told; never with the link. */
   log?: (msg: string) => void;
+  /** Takes their place when given: the same failure is counted, not written each time. */
+  avisar?: (msg: string) => void;
 }
 
 export const MSG_CREDENCIALES = 'Usuario o contraseña incorrectos.';
@@ -322,7 +324,9 @@ export function authRoutes(deps: AuthDeps): RouteTable {
           const to = u.email;
           // not awaited: the answer time must not depend on whether a mail goes out
           mailer.send({ ...mail, to }).catch((err: unknown) => {
-            deps.log?.(`No se pudo enviar el correo de recuperación: ${(err as Error).message}`);
+            (deps.avisar ?? deps.log)?.(
+              `No se pudo enviar el correo de recuperación: ${(err as Error).message}`,
+            );
             try {
               writeAudit(ctx.db, {
                 user_id: u.id,
