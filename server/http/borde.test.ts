@@ -308,6 +308,15 @@ describe('compressed answers of the contract', () => {
     }
   });
 
+  it('sizes the brotli window to the answer, not to the 4 MB default', async () => {
+    const r = await raw(s.url, '/api/index.php?r=prueba/grande', { 'Accept-Encoding': 'br' });
+    expect(r.headers['content-encoding']).toBe('br');
+    // the stream's first bits declare its window: a lone 0 bit is 16 bits, 64 KB (RFC 7932)
+    expect(JSON.stringify(grande).length).toBeLessThan(1 << 16);
+    expect(r.body[0] & 1).toBe(0);
+    expect(JSON.parse(decoded(r))).toEqual(grande);
+  });
+
   it('leaves small answers alone and keeps Vary: Origin for the phone build', async () => {
     const small = await raw(s.url, '/api/index.php?r=auth/status', { 'Accept-Encoding': 'br' });
     expect(small.headers['content-encoding']).toBeUndefined();
