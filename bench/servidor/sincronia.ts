@@ -2,8 +2,10 @@
 // on, output to a file): each client pushes a small batch and pulls from its last sequence, again
 // and again, while a status request is timed every 100 ms on a connection of its own. With
 // --perfil the server runs under `node --cpu-prof` and the profile's heaviest functions are
-// printed (the .cpuprofile is kept in bench/out/).
-//   npx tsx bench/servidor/sincronia.ts [--clientes 200] [--segundos 8] [--perfil]
+// printed (the .cpuprofile is kept in bench/out/). With --nucleos N the server's threads are held
+// to N cores (taskset), as on a small rented server where compression competes with requests.
+//   npx tsx bench/servidor/sincronia.ts [--clientes 200] [--segundos 8] [--nucleos 2] [--perfil]
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,6 +78,10 @@ async function correr(): Promise<Record<string, unknown>> {
     {},
     perfil ? ['--cpu-prof', `--cpu-prof-dir=${perfilDir}`] : [],
   );
+  const nucleos = arg('nucleos', 0);
+  if (nucleos > 0) {
+    execFileSync('taskset', ['-a', '-pc', `0-${nucleos - 1}`, String(servidor.hijo.pid)]);
+  }
   try {
     const setup = await llamar(servidor.url, 'auth/setup', {
       setup_key: SETUP_KEY,
@@ -110,6 +116,7 @@ async function correr(): Promise<Record<string, unknown>> {
       (cpuMs(pid) - cpuDesde) / (carga.push.respuestas + carga.pull.respuestas);
     const figuras = {
       clientes,
+      nucleos: nucleos || null,
       segundos,
       porSegundo: carga.porSegundo,
       push: carga.push,
