@@ -7,7 +7,7 @@ import { MAX_WAITING, MSG_OCUPADO } from './password.js';
 describe('a burst of logins', () => {
   it('answers those beyond the line at once with 503 and Retry-After, and none counts as a failure', async () => {
     // a cost high enough for the hashes to pile up while the burst arrives
-    const s = await startTestServer({ env: { VURIDEV_TEST_SCRYPT_LOG2N: '15' } });
+    const s = await startTestServer({ env: { VURIDEV_TEST_SCRYPT_LOG2N: '16' } });
     try {
       await s.setupOwner();
       const burst = 40;

@@ -52,13 +52,15 @@ function motivo(err: FalloSmtp): string {
 /**
  * A reply to the envelope or the message is the mailbox speaking about this message: 5xx
  * refuses it for good, 4xx asks to try it later. Anything else (no connection, a time-out, a
- * refused login, a greeting that says the service is down) is about the mailbox.
+ * refused login, a greeting or a 421 that says the service is down) is about the mailbox.
  */
 export function clasificarFalla(err: FalloSmtp): Falla {
   const sobreElMensaje = err.code === 'EENVELOPE' || err.code === 'EMESSAGE';
   const c = err.responseCode;
   if (!sobreElMensaje || typeof c !== 'number') return 'casilla';
   if (c >= 500) return 'rechazo';
+  // 421 closes the channel: the service itself is not available, whatever the recipient
+  if (c === 421) return 'casilla';
   if (c >= 400) return 'temporal';
   return 'casilla';
 }
