@@ -114,9 +114,13 @@ export interface PadrinoDestino extends Persona {
   data: Datos;
 }
 
-/** Active sponsors with a valid address, each marked when it asked not to receive e-mails. */
+/**
+ * Active sponsors with a valid address, each marked when it asked not to receive e-mails, or
+ * when its address is one that did (another record of the same family, an address typed again).
+ */
 export function padrinosConCorreo(db: Database): PadrinoDestino[] {
   const fuera = bajas(db);
+  const correosFuera = correosDeBaja(db);
   const out: PadrinoDestino[] = [];
   for (const { id, data } of vivos(db, 'padrinos')) {
     const email = direccion(data.email);
@@ -125,7 +129,7 @@ export function padrinosConCorreo(db: Database): PadrinoDestino[] {
       id,
       nombre: texto(data.nombre).trim(),
       email,
-      baja: fuera.has(id),
+      baja: fuera.has(id) || correosFuera.has(email),
       tipo: texto(data.tipo),
       sin_correos: data.sin_correos === true,
       data,

@@ -147,6 +147,21 @@ describe('typed addresses over HTTP', () => {
     expect(p.replyTo?.text).toBe('duena@vuridev.example');
   });
 
+  it('takes another sponsor record with the unsubscribed address as unsubscribed too', async () => {
+    await s.guardar(token, 'padrinos', 'pa2', {
+      nombre: 'Ana (familia)',
+      email: 'Ana <ANA@correo.example>',
+    });
+    const d = (await s.call('admin/correo-destinos', undefined, { token })).json;
+    expect(d.padrinos.find((p: Json) => p.id === 'pa2')).toMatchObject({
+      email: 'ana@correo.example',
+      baja: true,
+    });
+    const r = await enviar(41, [], ['pa2']);
+    expect(r.json).toEqual({ encolados: 0, repetidos: 0, omitidos: 1 });
+    await s.guardar(token, 'padrinos', 'pa2', { nombre: 'Ana (familia)', email: '' });
+  });
+
   it('never uses a stored sponsor address that is a list', async () => {
     const d = (await s.call('admin/correo-destinos', undefined, { token })).json;
     expect(d.padrinos.map((p: Json) => p.id)).toEqual(['pa']);
