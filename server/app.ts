@@ -8,7 +8,9 @@ import { registerCorreo } from './correo/index.js';
 import { openDatabase } from './db/open.js';
 import { registerApi, MSG_RUTA, routeNameOf } from './http/api.js';
 import { registerClave } from './http/clave.js';
-import { errorHandler, frameworkErrorHandler, isApiPath } from './http/errors.js';
+import { manejarErrorDeCliente } from './http/marco.js';
+import { crearAvisos } from './http/avisos.js';
+import { crearErrorHandler, frameworkErrorHandler, isApiPath } from './http/errors.js';
 import { registerRequestLog } from './http/registro.js';
 import { applySecurityHeaders, registerSecurityHeaders } from './http/security.js';
 import { registerStatic } from './http/static.js';
@@ -114,12 +116,18 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
       headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
       connectionsCheckingInterval: timeouts.checkMs,
     },
+    clientErrorHandler: manejarErrorDeCliente,
     frameworkErrors: frameworkErrorHandler((request, reply) =>
       applySecurityHeaders(request, reply, security),
     ),
   });
 
-  app.setErrorHandler(errorHandler);
+  const avisos = crearAvisos(
+    (datos, msg) => app.log.warn(datos, msg),
+    options.logSummaryMs ?? LOG_SUMMARY_MS,
+  );
+  app.addHook('onClose', async () => avisos.detener());
+  app.setErrorHandler(crearErrorHandler(avisos.avisar));
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) {
       return reply.code(404).header('Cache-Control', 'no-store').send({ error: MSG_RUTA });
@@ -141,12 +149,13 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
       limiter: createLimiter(db),
       mailer,
       log: (msg) => app.log.warn(msg),
+      avisar: avisos.avisar,
     }),
     ...options.routes,
   };
   registerApi(app, { db, routes, dataDir: settings.dataDir, distDir: settings.distDir });
   registerClave(app, db, settings.scryptLog2N, mailer !== null && settings.publicUrl !== null);
-  registerCorreo(app, { db, mailer, publicUrl: settings.publicUrl, log: (m) => app.log.warn(m) });
+  registerCorreo(app, { db, mailer, publicUrl: settings.publicUrl, log: (m) => avisos.avisar(m) });
   registerStatic(app, settings.distDir);
   registerPublico(app, db, settings.distDir);
 

@@ -16,6 +16,8 @@ export interface RouteDeps {
   limiter: Limiter;
   mailer: Mailer | null;
   log?: (msg: string) => void;
+  /** Where known conditions go, counted per period instead of one line each. */
+  avisar?: (msg: string) => void;
 }
 
 export function allRoutes(deps: RouteDeps): RouteTable {

@@ -7,106 +7,20 @@
 // - `auth/status`, `auth/me` and an empty `sync/pull` against a bare Fastify route (its own
 //   process) in the same run, from keep-alive clients on other threads, alternating rounds.
 //   npx tsx bench/servidor/http.ts [--escala 1]
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { RAIZ } from '../../e2e/harness/construir';
 import { guardar, mediana } from '../comun';
 import { registros } from '../datos';
 import { cargar, type ResultadoCarga } from './carga';
+import { lanzar, lanzarServidor, llamar, PASSWORD, rss, SETUP_KEY, type Proceso } from './proceso';
 
 const CLIENTES_PUSH = 4;
 const LOTE_OPS = 60;
 const LOTE_CARACTERES = 2_500_000;
 const RONDAS_CARGA = 3;
-const SETUP_KEY = 'clave-de-instalacion-del-benchmark';
-const PASSWORD = 'una clave larga de benchmark';
-
-interface Proceso {
-  hijo: ChildProcess;
-  url: string;
-  salida: string;
-  cerrar(): Promise<void>;
-}
-
-/** Starts a TypeScript entry point as its own Node process; its output goes to a file. */
-async function lanzar(
-  archivo: string,
-  env: Record<string, string>,
-  salida: string,
-  patron: RegExp,
-): Promise<Proceso> {
-  const fd = openSync(salida, 'a');
-  const hijo = spawn(process.execPath, ['--import', 'tsx', archivo], {
-    cwd: RAIZ,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', fd, fd],
-  });
-  const limite = Date.now() + 30_000;
-  for (;;) {
-    const m = patron.exec(readFileSync(salida, 'utf8'));
-    if (m) {
-      return {
-        hijo,
-        url: m[1],
-        salida,
-        cerrar: () =>
-          new Promise<void>((resolve) => {
-            if (hijo.exitCode !== null) return resolve();
-            hijo.once('exit', () => resolve());
-            hijo.kill('SIGTERM');
-          }),
-      };
-    }
-    if (hijo.exitCode !== null || Date.now() > limite) {
-      hijo.kill('SIGKILL');
-      throw new Error(`${archivo} no arrancó:\n${readFileSync(salida, 'utf8').slice(-2000)}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-function lanzarServidor(dataDir: string, salida: string): Promise<Proceso> {
-  return lanzar(
-    'server/main.ts',
-    {
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SETUP_KEY,
-      DIST_DIR: join(dataDir, 'sin-dist'),
-      VURIDEV_TEST_SCRYPT_LOG2N: '10',
-    },
-    salida,
-    /funcionando en (http:\/\/127\.0\.0\.1:\d+)\/app\//,
-  );
-}
-
-/** Resident memory of a process, in bytes. */
-function rss(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) * 1024 : NaN;
-}
-
-async function llamar(
-  url: string,
-  ruta: string,
-  cuerpo?: unknown,
-  token?: string,
-): Promise<{ status: number; texto: string }> {
-  const res = await fetch(`${url}/api/index.php?r=${ruta}`, {
-    method: cuerpo === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(token ? { 'X-Auth-Token': token } : {}),
-      ...(cuerpo === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-  });
-  return { status: res.status, texto: await res.text() };
-}
 
 interface Op {
   op_id: string;

@@ -159,15 +159,30 @@ export function createLimiter(db: Database, now: () => number = Date.now): Limit
   };
 }
 
-export function limitMessage(retryAfter: number): string {
+function espera(retryAfter: number): string {
   const min = Math.ceil(retryAfter / 60);
-  const cuando =
-    retryAfter === 1
-      ? '1 segundo'
-      : retryAfter < 60
-        ? `${retryAfter} segundos`
-        : min === 1
-          ? '1 minuto'
-          : `${min} minutos`;
-  return `Demasiados intentos fallidos. Esperá ${cuando} y probá de nuevo.`;
+  return retryAfter === 1
+    ? '1 segundo'
+    : retryAfter < 60
+      ? `${retryAfter} segundos`
+      : min === 1
+        ? '1 minuto'
+        : `${min} minutos`;
+}
+
+export function limitMessage(retryAfter: number): string {
+  return `Demasiados intentos fallidos. Esperá ${espera(retryAfter)} y probá de nuevo.`;
+}
+
+export function requestLimitMessage(retryAfter: number): string {
+  return `Demasiados pedidos seguidos. Esperá ${espera(retryAfter)} y probá de nuevo.`;
+}
+
+/**
+ * Password-reset requests are counted by the same rules as failed logins, in buckets of their
+ * own: the name asked for (existing or not, so a refusal says nothing about accounts) and the
+ * address it came from. Usernames never hold ":", so these names never meet a login's.
+ */
+export function resetAttempt(usuario: string, ip: string): Attempt {
+  return { username: `recuperar:${usuario.slice(0, 100)}`, ip: `recuperar:${ip}`, device: '' };
 }

@@ -1,6 +1,7 @@
 // Password hashes: scrypt at OWASP's parameters (N=2^17, r=8, p=1) with a per-user salt.
 // The parameters travel inside the stored text, so hashes made at another cost still verify.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { HttpError } from '../types.js';
 
 export { PASSWORD_MIN, PASSWORD_MAX } from '../../contract/api.js';
 
@@ -29,10 +30,23 @@ function derive(
 
 /** At most this many hashes at once: each one holds 128 MiB while it runs. */
 const MAX_PARALLEL = 2;
+/**
+ * At most this many wait for their turn. A hash takes a few hundred milliseconds: with more in
+ * line an answer would come after the device gave up waiting, so a burst of logins (a guesser,
+ * a fuzzer) would leave every one of them, and the owner's own, without an answer for many
+ * seconds. Beyond it the request is told at once to come back.
+ */
+export const MAX_WAITING = 8;
+export const MSG_OCUPADO =
+  'El servidor está ocupado con otros ingresos. Probá de nuevo en unos segundos.';
+const RETRY_AFTER_S = 2;
 let running = 0;
 const waiting: (() => void)[] = [];
 
 async function limited<T>(job: () => Promise<T>): Promise<T> {
+  if (running >= MAX_PARALLEL && waiting.length >= MAX_WAITING) {
+    throw new HttpError(503, MSG_OCUPADO, { retry_after: RETRY_AFTER_S });
+  }
   if (running >= MAX_PARALLEL) await new Promise<void>((go) => waiting.push(go));
   running++;
   try {

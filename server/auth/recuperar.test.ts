@@ -118,6 +118,54 @@ describe('password reset by e-mail', () => {
   });
 });
 
+describe('limits on reset requests', () => {
+  it('limits each name the same, whether or not its account exists', async () => {
+    const sink = await startSmtpSink();
+    const s = await startTestServer({
+      env: {
+        SMTP_URL: sink.url,
+        SMTP_FROM: 'sistema@vuridev.example',
+        PUBLIC_URL: 'https://v.example',
+      },
+    });
+    try {
+      const owner = (await s.setupOwner()).token;
+      await s.call(
+        'auth/correo',
+        { email: 'ana@example.org', password: PASSWORD },
+        { token: owner },
+      );
+      const answers: Record<string, unknown[]> = {};
+      for (const usuario of [OWNER, 'nadie-con-ese-nombre']) {
+        answers[usuario] = [];
+        for (let i = 0; i < 7; i++) {
+          const r = await s.call('auth/recuperar', { usuario });
+          answers[usuario].push([r.status, r.json, r.headers.get('retry-after')]);
+        }
+      }
+      expect(answers[OWNER]).toEqual(answers['nadie-con-ese-nombre']);
+      const limited = [
+        429,
+        {
+          error: 'Demasiados pedidos seguidos. Esperá 1 segundo y probá de nuevo.',
+          retry_after: 1,
+        },
+        '1',
+      ];
+      expect(answers[OWNER]).toEqual([
+        ...Array.from({ length: 5 }, () => [200, { ok: true }, null]),
+        limited,
+        limited,
+      ]);
+      // the account's own mail limit still holds: three of the five went out
+      await sink.waitFor(3);
+    } finally {
+      await s.close();
+      await sink.close();
+    }
+  });
+});
+
 describe('without e-mail settings', () => {
   it('is not offered and says why when asked', async () => {
     const s = await startTestServer();
@@ -129,5 +177,36 @@ describe('without e-mail settings', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('a flood of anonymous reset requests with no mailbox', () => {
+  it('is limited per address and logs the condition once, counted, without a stack', async () => {
+    const lines: string[] = [];
+    const s = await startTestServer({ logStream: { write: (l) => void lines.push(l) } });
+    const statuses = new Map<number, number>();
+    try {
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: 20 }, async () => {
+          while (next < 2000) {
+            const r = await s.call('auth/recuperar', { usuario: `nombre-${next++}` });
+            statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
+          }
+        }),
+      );
+    } finally {
+      await s.close();
+    }
+    // one address: 100 requests an hour, as unproven logins
+    expect(Object.fromEntries(statuses)).toEqual({ 503: 100, 429: 1900 });
+    const entries = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines.filter((l) => l.includes('stack'))).toEqual([]);
+    expect(entries.filter((e) => e.msg === 'falla')).toEqual([]);
+    const avisos = entries.filter((e) => String(e.aviso ?? '').includes('no tiene el correo'));
+    expect(avisos.map((e) => [e.msg, e.veces])).toEqual([
+      ['aviso', undefined],
+      ['aviso repetido', 100],
+    ]);
   });
 });

@@ -36,7 +36,7 @@ import {
   required,
 } from '../users/rules.js';
 import { UNPROVEN } from './devices.js';
-import { limitMessage, type Limiter } from './limiter.js';
+import { limitMessage, requestLimitMessage, resetAttempt, type Limiter } from './limiter.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './password.js';
 import { createReset, resetsSince } from './reset.js';
 import { createSession, deleteSession, deleteUserSessions } from './sessions.js';
@@ -49,6 +49,8 @@ export interface AuthDeps {
   mailer: Mailer | null;
   /** Where reset mails' failures are told; never with the link. */
   log?: (msg: string) => void;
+  /** Takes their place when given: the same failure is counted, not written each time. */
+  avisar?: (msg: string) => void;
 }
 
 export const MSG_CREDENCIALES = 'Usuario o contraseña incorrectos.';
@@ -289,6 +291,17 @@ export function authRoutes(deps: AuthDeps): RouteTable {
         const b = parseBody(recuperarRequestSchema, ctx.body);
         const usuario = b.usuario.trim();
         if (usuario === '') throw new HttpError(400, 'Completá: Tu usuario o tu correo');
+        // every request counts, before anything is looked up: the limit falls alike on names
+        // that exist and names that do not
+        const pedido = resetAttempt(normalizeUsername(usuario), ctx.ip);
+        const slot = limiter.begin(pedido);
+        if (!slot.allowed) {
+          throw new HttpError(429, requestLimitMessage(slot.retryAfter), {
+            retry_after: slot.retryAfter,
+          });
+        }
+        limiter.fail(pedido);
+        slot.release();
         const mailer = deps.mailer;
         const base = settings.publicUrl;
         if (mailer === null || base === null) throw new HttpError(503, MSG_SIN_CORREO);
@@ -311,7 +324,9 @@ export function authRoutes(deps: AuthDeps): RouteTable {
           const to = u.email;
           // not awaited: the answer time must not depend on whether a mail goes out
           mailer.send({ ...mail, to }).catch((err: unknown) => {
-            deps.log?.(`No se pudo enviar el correo de recuperación: ${(err as Error).message}`);
+            (deps.avisar ?? deps.log)?.(
+              `No se pudo enviar el correo de recuperación: ${(err as Error).message}`,
+            );
             try {
               writeAudit(ctx.db, {
                 user_id: u.id,

@@ -1,6 +1,8 @@
-// Sends the queue, one message to one person at a time. A refusal of one recipient fails that
-// message alone; a mailbox that cannot be reached leaves everything pending for a later retry,
-// each message waiting longer after every failed attempt.
+// Sends the queue, one message to one person at a time. What the mailbox answers about one
+// recipient or message concerns that message alone: a permanent refusal (5xx) fails it, a
+// temporary one (4xx, as greylisting answers every new sender) puts it back to wait on its own,
+// longer after every attempt, while the rest of the queue goes on. Only a mailbox that cannot
+// be reached stops the run: the others would fail the same way, and keep their turn.
 import type { Database } from 'better-sqlite3';
 import type { FalloSmtp, Mailer } from '../mail/mailer.js';
 import { linkDeBaja } from './bajas.js';
@@ -12,7 +14,7 @@ import {
   tomarSiguiente,
   type FilaCorreo,
 } from './cola.js';
-import { responderA } from './datos.js';
+import { direccion, responderA } from './datos.js';
 import { documento, textoPlano } from './diseno.js';
 
 /** Waits after the 1st, 2nd, … failed attempt; after the last one the message is failed. */
@@ -33,6 +35,9 @@ export interface ResultadoEnvio {
 
 export type Desenlace = 'enviado' | 'rechazado' | 'reintento';
 
+/** What one failed send says: about this message, or about the mailbox itself. */
+export type Falla = 'rechazo' | 'temporal' | 'casilla';
+
 export interface OpcionesCartero {
   db: Database;
   mailer: Mailer | null;
@@ -44,14 +49,23 @@ function motivo(err: FalloSmtp): string {
   return r.slice(0, 300) || 'Error desconocido del servidor de correo';
 }
 
-/** The server answered this recipient (or this message) with a permanent refusal. */
-function esRechazo(err: FalloSmtp): boolean {
-  return (
-    (err.code === 'EENVELOPE' || err.code === 'EMESSAGE') &&
-    typeof err.responseCode === 'number' &&
-    err.responseCode >= 500
-  );
+/**
+ * A reply to the envelope or the message is the mailbox speaking about this message: 5xx
+ * refuses it for good, 4xx asks to try it later. Anything else (no connection, a time-out, a
+ * refused login, a greeting or a 421 that says the service is down) is about the mailbox.
+ */
+export function clasificarFalla(err: FalloSmtp): Falla {
+  const sobreElMensaje = err.code === 'EENVELOPE' || err.code === 'EMESSAGE';
+  const c = err.responseCode;
+  if (!sobreElMensaje || typeof c !== 'number') return 'casilla';
+  if (c >= 500) return 'rechazo';
+  // 421 closes the channel: the service itself is not available, whatever the recipient
+  if (c === 421) return 'casilla';
+  if (c >= 400) return 'temporal';
+  return 'casilla';
 }
+
+export const MSG_DIRECCION_INVALIDA = 'La dirección no es válida: no se envió.';
 
 export function armarCorreo(o: OpcionesCartero, fila: FilaCorreo) {
   const bajaUrl =
@@ -69,7 +83,7 @@ export function armarCorreo(o: OpcionesCartero, fila: FilaCorreo) {
   }
   const replyTo = responderA(o.db);
   return {
-    to: fila.para,
+    to: direccion(fila.para),
     subject: fila.asunto,
     text: textoPlano(contenido),
     html: documento(contenido),
@@ -94,11 +108,16 @@ export function crearCartero(o: OpcionesCartero, ahora: () => number = Date.now)
   async function enviar(
     fila: FilaCorreo,
     unaVez = false,
-  ): Promise<{ desenlace: Desenlace; error?: string }> {
+  ): Promise<{ desenlace: Desenlace; error?: string; falla?: Falla }> {
     const mailer = o.mailer;
     if (!mailer) {
       marcarReintento(o.db, fila.id, 'Falta configurar la casilla', ahora() + ESPERAS_MS[0]);
-      return { desenlace: 'reintento', error: 'Falta configurar la casilla' };
+      return { desenlace: 'reintento', error: 'Falta configurar la casilla', falla: 'casilla' };
+    }
+    // rows queued before addresses were read strictly may hold a list: it never goes out
+    if (direccion(fila.para) === '') {
+      marcarError(o.db, fila.id, MSG_DIRECCION_INVALIDA);
+      return { desenlace: 'rechazado', error: MSG_DIRECCION_INVALIDA, falla: 'rechazo' };
     }
     try {
       await mailer.send(armarCorreo(o, fila));
@@ -107,16 +126,13 @@ export function crearCartero(o: OpcionesCartero, ahora: () => number = Date.now)
     } catch (e) {
       const err = (e ?? {}) as FalloSmtp;
       const error = motivo(err);
-      if (esRechazo(err)) {
+      const falla = clasificarFalla(err);
+      if (falla === 'rechazo' || unaVez || fila.intentos >= MAX_INTENTOS) {
         marcarError(o.db, fila.id, error);
-        return { desenlace: 'rechazado', error };
-      }
-      if (unaVez || fila.intentos >= MAX_INTENTOS) {
-        marcarError(o.db, fila.id, error);
-        return { desenlace: 'rechazado', error };
+        return { desenlace: 'rechazado', error, falla };
       }
       marcarReintento(o.db, fila.id, error, ahora() + ESPERAS_MS[fila.intentos - 1]);
-      return { desenlace: 'reintento', error };
+      return { desenlace: 'reintento', error, falla };
     }
   }
 
@@ -129,8 +145,7 @@ export function crearCartero(o: OpcionesCartero, ahora: () => number = Date.now)
       const d = await enviar(fila);
       if (d.desenlace === 'enviado') r.enviados++;
       else r.fallidos++;
-      // the mailbox itself failed: the others would fail the same way, and keep their turn
-      if (d.desenlace === 'reintento') break;
+      if (d.falla === 'casilla') break;
     }
     return r;
   }

@@ -2,16 +2,11 @@
 // professionals with an address, rentals, receipts and the month's paid contributions.
 import type { Database } from 'better-sqlite3';
 import { preparedPer } from '../auth/prepared.js';
+import { direccion } from './direccion.js';
+
+export { direccion };
 
 export type Datos = Record<string, unknown>;
-
-/** One or more characters other than "@" and blanks, "@", more, a dot, more: nothing else. */
-export const CORREO_VALIDO = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-
-export function direccion(v: unknown): string {
-  const t = typeof v === 'string' ? v.trim().toLowerCase() : '';
-  return CORREO_VALIDO.test(t) ? t : '';
-}
 
 export function texto(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
@@ -52,6 +47,7 @@ const st = preparedPer((db) => ({
     )
     .pluck(),
   bajas: db.prepare<[], string>('SELECT padrino_id FROM correo_bajas').pluck(),
+  correosDeBaja: db.prepare<[], string>('SELECT email FROM correo_bajas').pluck(),
   leerEstado: db
     .prepare<[string], string>('SELECT valor FROM correo_estado WHERE clave = ?')
     .pluck(),
@@ -95,6 +91,16 @@ export function bajas(db: Database): Set<string> {
   return new Set(st(db).bajas.all());
 }
 
+/** The addresses sponsors had when they unsubscribed, normalised as typed ones are. */
+export function correosDeBaja(db: Database): Set<string> {
+  const out = new Set<string>();
+  for (const e of st(db).correosDeBaja.all()) {
+    const d = direccion(e);
+    if (d) out.add(d);
+  }
+  return out;
+}
+
 export interface Persona {
   id: string;
   nombre: string;
@@ -108,9 +114,13 @@ export interface PadrinoDestino extends Persona {
   data: Datos;
 }
 
-/** Active sponsors with a valid address, each marked when it asked not to receive e-mails. */
+/**
+ * Active sponsors with a valid address, each marked when it asked not to receive e-mails, or
+ * when its address is one that did (another record of the same family, an address typed again).
+ */
 export function padrinosConCorreo(db: Database): PadrinoDestino[] {
   const fuera = bajas(db);
+  const correosFuera = correosDeBaja(db);
   const out: PadrinoDestino[] = [];
   for (const { id, data } of vivos(db, 'padrinos')) {
     const email = direccion(data.email);
@@ -119,7 +129,7 @@ export function padrinosConCorreo(db: Database): PadrinoDestino[] {
       id,
       nombre: texto(data.nombre).trim(),
       email,
-      baja: fuera.has(id),
+      baja: fuera.has(id) || correosFuera.has(email),
       tipo: texto(data.tipo),
       sin_correos: data.sin_correos === true,
       data,

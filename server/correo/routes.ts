@@ -28,13 +28,14 @@ import {
   type NuevoCorreo,
 } from './cola.js';
 import {
-  direccion,
+  correosDeBaja,
   padrinosConCorreo,
   profesionalesConCorreo,
   responderA,
   texto,
 } from './datos.js';
 import { documento } from './diseno.js';
+import { leerCorreo, motivoCorreo } from './direccion.js';
 import { prepararAutomaticos } from './automaticos.js';
 import { nombreDePila, saludoPadrino } from './plantillas.js';
 import { servicioDe, type DepsCorreo } from './servicio.js';
@@ -74,7 +75,9 @@ export function destinosDeCampana(
 ): { destinos: Destino[]; omitidos: number } {
   const padrinos = padrinosConCorreo(db);
   const porId = new Map(padrinos.map((p) => [p.id, p]));
-  const bajaPorCorreo = new Set(padrinos.filter((p) => p.baja).map((p) => p.email));
+  // an address stays unsubscribed after its sponsor's record was given another one
+  const bajaPorCorreo = correosDeBaja(db);
+  for (const p of padrinos) if (p.baja) bajaPorCorreo.add(p.email);
   const padrinoPorCorreo = new Map(padrinos.filter((p) => !p.baja).map((p) => [p.email, p]));
   const profes = new Map(profesionalesConCorreo(db).map((p) => [p.id, p]));
   const vistos = new Set<string>();
@@ -98,9 +101,10 @@ export function destinosDeCampana(
     if (p) agregar({ para: p.email, nombre: nombreDePila(p.nombre), padrino_id: null });
   }
   for (const tipeada of b.extras) {
-    if (tipeada.trim() === '') continue;
-    const para = direccion(tipeada);
-    if (para === '') throw new HttpError(400, `«${tipeada.trim()}» no parece un correo válido`);
+    const leida = leerCorreo(tipeada);
+    if (leida.motivo === 'vacio') continue;
+    if (leida.correo === null) throw new HttpError(400, motivoCorreo(tipeada, leida.motivo));
+    const para = leida.correo;
     if (vistos.has(para)) continue;
     if (bajaPorCorreo.has(para)) {
       vistos.add(para);
@@ -163,8 +167,12 @@ export function correoRoutes(deps: DepsCorreo): RouteTable {
       async handler(ctx): Promise<OkResponse> {
         const yo = propietaria(ctx);
         const b = parseBody(correoPruebaRequestSchema, ctx.body);
-        const para = direccion(b.para);
-        if (para === '') throw new HttpError(400, 'Escribí un correo válido para la prueba.');
+        const leida = leerCorreo(b.para);
+        if (leida.motivo === 'vacio') {
+          throw new HttpError(400, 'Escribí un correo válido para la prueba.');
+        }
+        if (leida.correo === null) throw new HttpError(400, motivoCorreo(b.para, leida.motivo));
+        const para = leida.correo;
         const conMensaje = b.asunto !== undefined || b.texto !== undefined;
         if (conMensaje) validarMensaje(b.asunto ?? '', b.texto ?? '');
         if (deps.mailer === null) throw new HttpError(503, MSG_SIN_CASILLA);

@@ -136,6 +136,118 @@ describe('time-outs', () => {
   });
 });
 
+/** Writes bytes on a raw connection and reads everything the server sends until it closes. */
+function rawExchange(base: string, bytes: string): Promise<string> {
+  const { port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write(bytes, 'latin1'));
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    socket.on('error', reject);
+    socket.setTimeout(4000, () => {
+      socket.destroy();
+      reject(new Error('sin respuesta'));
+    });
+  });
+}
+
+/** Status, headers (lower-cased names, each once) and body of one raw HTTP/1.1 answer. */
+function parseAnswer(text: string): Raw {
+  const end = text.indexOf('\r\n\r\n');
+  const [statusLine, ...lines] = text.slice(0, end).split('\r\n');
+  const headers: Raw['headers'] = {};
+  for (const l of lines) {
+    const i = l.indexOf(':');
+    const name = l.slice(0, i).trim().toLowerCase();
+    expect(headers[name], `${name} repetido`).toBeUndefined();
+    headers[name] = l.slice(i + 1).trim();
+  }
+  const body = Buffer.from(text.slice(end + 4), 'utf8');
+  expect(Number(headers['content-length'])).toBe(body.length);
+  return { status: Number(/^HTTP\/1\.1 (\d{3}) /.exec(statusLine)?.[1]), headers, body };
+}
+
+describe('requests the HTTP parser refuses', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+
+  const api = '/api/index.php?r=auth/status';
+  it.each([
+    [
+      'a duplicated Content-Length',
+      `POST ${api} HTTP/1.1\r\nHost: p\r\nContent-Type: application/json\r\n` +
+        'Content-Length: 2\r\nContent-Length: 3\r\n\r\n{}',
+      400,
+      'La solicitud no es válida.',
+    ],
+    [
+      'a bad chunk',
+      `POST ${api} HTTP/1.1\r\nHost: p\r\nContent-Type: application/json\r\n` +
+        'Transfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n',
+      400,
+      'La solicitud no es válida.',
+    ],
+    [
+      'a NUL in a header',
+      `GET ${api} HTTP/1.1\r\nHost: p\r\nX-Algo: a\u0000b\r\n\r\n`,
+      400,
+      'La solicitud no es válida.',
+    ],
+    [
+      'an unknown HTTP version',
+      `GET ${api} HTTP/7.3\r\nHost: p\r\n\r\n`,
+      400,
+      'La solicitud no es válida.',
+    ],
+    ['a request line that is not HTTP', 'HOLA\r\n\r\n', 400, 'La solicitud no es válida.'],
+    [
+      'headers too large',
+      `GET ${api} HTTP/1.1\r\nHost: p\r\nX-Relleno: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'Los encabezados de la solicitud son demasiado grandes.',
+    ],
+  ])('%s answers in Spanish with our headers and closes', async (_name, bytes, status, error) => {
+    const r = parseAnswer(await rawExchange(s.url, bytes));
+    expect(r.status).toBe(status);
+    expectSecurityHeaders(r);
+    expect(r.headers['cache-control']).toBe('no-store');
+    expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(r.headers.connection).toBe('close');
+    expect(JSON.parse(r.body.toString('utf8'))).toEqual({ error });
+  });
+
+  it('answers a body that never ends with the same Spanish 408', async () => {
+    const lento = await startTestServer({
+      timeouts: { requestMs: 600, headersMs: 400, checkMs: 100 },
+    });
+    try {
+      const r = parseAnswer(
+        await rawExchange(
+          lento.url,
+          'POST /api/index.php?r=auth/login HTTP/1.1\r\nHost: p\r\n' +
+            'Content-Type: application/json\r\nContent-Length: 20\r\n\r\n{"a',
+        ),
+      );
+      expect(r.status).toBe(408);
+      expectSecurityHeaders(r);
+      expect(JSON.parse(r.body.toString('utf8'))).toEqual({
+        error: 'La solicitud tardó demasiado en llegar.',
+      });
+    } finally {
+      await lento.close();
+    }
+  });
+
+  it('keeps serving well-formed requests afterwards', async () => {
+    const r = await raw(s.url, api);
+    expect(r.status).toBe(200);
+  });
+});
+
 describe('HSTS', () => {
   it.each([
     [{ TRUST_PROXY: '127.0.0.1' }, 'https', true],
@@ -194,6 +306,15 @@ describe('compressed answers of the contract', () => {
       expect(JSON.parse(decoded(r))).toEqual(grande);
       if (encoding) expect(r.body.length).toBeLessThan(JSON.stringify(grande).length / 3);
     }
+  });
+
+  it('sizes the brotli window to the answer, not to the 4 MB default', async () => {
+    const r = await raw(s.url, '/api/index.php?r=prueba/grande', { 'Accept-Encoding': 'br' });
+    expect(r.headers['content-encoding']).toBe('br');
+    // the stream's first bits declare its window: a lone 0 bit is 16 bits, 64 KB (RFC 7932)
+    expect(JSON.stringify(grande).length).toBeLessThan(1 << 16);
+    expect(r.body[0] & 1).toBe(0);
+    expect(JSON.parse(decoded(r))).toEqual(grande);
   });
 
   it('leaves small answers alone and keeps Vary: Origin for the phone build', async () => {

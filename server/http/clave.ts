@@ -148,7 +148,13 @@ export function registerClave(
         if (err instanceof HttpError) return send(reply, 400, form(t, user.nombre, err.message));
         throw err;
       }
-      const hash = await hashPassword(password, log2N);
+      let hash: string;
+      try {
+        hash = await hashPassword(password, log2N);
+      } catch (err) {
+        if (err instanceof HttpError) return send(reply, 503, form(t, user.nombre, err.message));
+        throw err;
+      }
       const done = db
         .transaction(() => {
           // spent while hashing (a second submission): refuse, do not set twice

@@ -45,12 +45,23 @@ export function addVary(reply: FastifyReply, name: string): void {
   reply.header('Vary', [...list, name].join(', '));
 }
 
+/**
+ * Brotli's window, in bits: just large enough for the body (16 to 22). The encoder allocates
+ * for its window on every call, so the default 4 MB one for a page of 200 KB cost more than
+ * compressing it.
+ */
+export function brotliWindow(bytes: number): number {
+  return Math.min(22, Math.max(16, Math.ceil(Math.log2(Math.max(1, bytes)))));
+}
+
 export function compressBuffer(body: Buffer, encoding: Encoding): Promise<Buffer> {
   return encoding === 'br'
     ? brotli(body, {
         params: {
-          // quality 5: most of brotli's gain at a few milliseconds per megabyte of JSON
-          [constants.BROTLI_PARAM_QUALITY]: 5,
+          // quality 4: on the contract's JSON as small as 5 (within 1 %) at a third of the CPU;
+          // 5 switches to a costlier match finder that a busy server pays on every pull
+          [constants.BROTLI_PARAM_QUALITY]: 4,
+          [constants.BROTLI_PARAM_LGWIN]: brotliWindow(body.length),
           [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
           [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
         },

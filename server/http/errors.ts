@@ -27,16 +27,33 @@ export function errorAnswer(err: unknown): { status: number; body: Record<string
   return { status: 500, body: { error: INTERNAL_ERROR } };
 }
 
-export function errorHandler(err: unknown, request: FastifyRequest, reply: FastifyReply): void {
+/**
+ * The error handler. A 5xx the code answered on purpose (an HttpError: no mailbox, too many
+ * streams) is a known condition and goes to `avisar`, counted per period; anything else is a
+ * fault and is logged with its stack each time.
+ */
+export function crearErrorHandler(avisar: (mensaje: string) => void) {
+  return (err: unknown, request: FastifyRequest, reply: FastifyReply): void =>
+    errorHandler(err, request, reply, avisar);
+}
+
+export function errorHandler(
+  err: unknown,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  avisar?: (mensaje: string) => void,
+): void {
   const { status, body } = errorAnswer(err);
-  if (status >= 500) {
+  if (status >= 500 && err instanceof HttpError && avisar) {
+    avisar(`${status} ${err.message}`);
+  } else if (status >= 500) {
     // the message and stack only: bodies and headers may hold passwords and tokens
     request.log.error(
       { err: { message: (err as Error)?.message, stack: (err as Error)?.stack } },
       'falla',
     );
   }
-  if (status === 429 && typeof body.retry_after === 'number') {
+  if ((status === 429 || status === 503) && typeof body.retry_after === 'number') {
     reply.header('Retry-After', String(body.retry_after));
   }
   reply

@@ -61,16 +61,21 @@ export interface SecurityOptions {
   behindProxy: boolean;
 }
 
+/** The headers every answer carries whatever it is, also one written raw on the socket. */
+export const FIXED_SECURITY_HEADERS: readonly (readonly [string, string])[] = [
+  ['X-Content-Type-Options', 'nosniff'],
+  // reset links carry a secret in the address: never pass addresses on
+  ['Referrer-Policy', 'no-referrer'],
+  ['X-Frame-Options', 'DENY'],
+];
+
 /** The headers every answer carries; also called for answers given outside the hooks. */
 export function applySecurityHeaders(
   request: FastifyRequest,
   reply: FastifyReply,
   { behindProxy }: SecurityOptions,
 ): void {
-  reply.header('X-Content-Type-Options', 'nosniff');
-  // reset links carry a secret in the address: never pass addresses on
-  reply.header('Referrer-Policy', 'no-referrer');
-  reply.header('X-Frame-Options', 'DENY');
+  for (const [name, value] of FIXED_SECURITY_HEADERS) reply.header(name, value);
   if (!reply.hasHeader('Content-Security-Policy')) {
     reply.header('Content-Security-Policy', CSP_NONE);
   }

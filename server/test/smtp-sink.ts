@@ -11,8 +11,15 @@ export interface SunkMail {
 }
 
 export interface SinkOptions {
-  /** A reply text refuses that recipient with a permanent 550 (e.g. an unknown mailbox). */
-  refuse?: (address: string) => string | undefined;
+  /**
+   * A reply text refuses that recipient with a permanent 550 (e.g. an unknown mailbox); a code
+   * of its own answers with it (4xx: try later, as greylisting does). `attempt` counts the times
+   * this address was offered, this one included.
+   */
+  refuse?: (
+    address: string,
+    attempt: number,
+  ) => string | { code: number; text: string } | undefined;
   /** Runs once each message is kept, before the sender hears it was accepted. */
   onMail?: (mail: SunkMail, count: number) => void | Promise<void>;
 }
@@ -35,14 +42,20 @@ function unQuotedPrintable(raw: string): string {
 
 export async function startSmtpSink(options: SinkOptions = {}): Promise<SmtpSink> {
   const mails: SunkMail[] = [];
+  const offered = new Map<string, number>();
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS'],
     logger: false,
+    // every message comes on a connection of its own: no reverse DNS lookup for each
+    disableReverseLookup: true,
     onRcptTo(address, _session, done) {
-      const refused = options.refuse?.(address.address);
+      const attempt = (offered.get(address.address) ?? 0) + 1;
+      offered.set(address.address, attempt);
+      const refused = options.refuse?.(address.address, attempt);
       if (refused === undefined) return done();
-      done(Object.assign(new Error(refused), { responseCode: 550 }));
+      const { code, text } = typeof refused === 'string' ? { code: 550, text: refused } : refused;
+      done(Object.assign(new Error(text), { responseCode: code }));
     },
     onData(stream, session, done) {
       const chunks: Buffer[] = [];

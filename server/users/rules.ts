@@ -1,9 +1,9 @@
 // Rules of account fields shared by the first setup, the users screen and the own-account forms.
 import { HttpError } from '../types.js';
 import { PASSWORD_MAX, PASSWORD_MIN, passwordLength } from '../auth/password.js';
+import { leerCorreo } from '../correo/direccion.js';
 
 export const USERNAME_RE = /^[a-z0-9._-]{2,40}$/;
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function normalizeUsername(v: string): string {
   return v.trim().toLowerCase();
@@ -33,12 +33,13 @@ export function checkNewPassword(pw: string): void {
   }
 }
 
-/** A trimmed e-mail, or null for none. */
+/** One address, lower-cased and without a display name, or null for none. */
 export function checkEmail(raw: string | null | undefined): string | null {
-  const e = (raw ?? '').trim();
-  if (e === '') return null;
-  if (e.length > 254 || !EMAIL_RE.test(e)) throw new HttpError(400, 'El correo no es válido.');
-  return e;
+  const leido = leerCorreo(raw ?? '');
+  if (leido.motivo === 'vacio') return null;
+  if (leido.motivo === 'lista') throw new HttpError(400, 'Escribí un solo correo, no una lista.');
+  if (leido.correo === null) throw new HttpError(400, 'El correo no es válido.');
+  return leido.correo;
 }
 
 export function required(v: string, label: string): string {
