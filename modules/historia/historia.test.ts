@@ -32,10 +32,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Presses "Guardar" and waits until its dialog closes (a refused save leaves it open). */
 async function guardar(): Promise<void> {
+  const dialogo = saveButton().closest('.modal');
   saveButton().click();
-  await settle();
-  await settle();
+  // the save goes through the store's IndexedDB, a few turns away; more of them on a busy machine
+  for (let i = 0; i < 200 && dialogo?.isConnected; i++) await settle();
   await settle();
 }
 
