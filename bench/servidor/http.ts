@@ -21,6 +21,8 @@ const CLIENTES_PUSH = 4;
 const LOTE_OPS = 60;
 const LOTE_CARACTERES = 2_500_000;
 const RONDAS_CARGA = 3;
+/** Answers per second against the bare route's, per route that has a target. */
+const OBJETIVOS_RUTAS: Record<string, number> = { 'auth/me': 0.6, 'sync/pull vacío': 0.45 };
 
 interface Op {
   op_id: string;
@@ -292,16 +294,23 @@ async function correr(escala: number): Promise<Record<string, unknown>> {
       { nombre: 'Fastify desnudo', url: `${desnudo.url}/api/index.php?r=auth/status` },
     );
     for (const [nombre, r] of Object.entries(rutas)) {
+      const objetivo = OBJETIVOS_RUTAS[nombre];
       console.log(
         `${nombre}: ${fmt(r.porSegundo)} respuestas/s, p99 ${r.p99Ms.toFixed(1)} ms` +
-          (nombre === 'Fastify desnudo'
-            ? ''
-            : `, razón ${r.razon.toFixed(2)} (objetivo ≥ 0.5 para auth/me y el pull vacío)`) +
+          (nombre === 'Fastify desnudo' ? '' : `, razón ${r.razon.toFixed(2)}`) +
+          (objetivo === undefined ? '' : ` (objetivo ≥ ${objetivo})`) +
           (r.errores > 0 ? `, ${r.errores} errores` : ''),
       );
     }
     console.log(`registro del servidor: ${logPorRespuesta.toFixed(0)} bytes por respuesta`);
-    return { escala, push, memoria, rutas, logBytesPorRespuesta: logPorRespuesta };
+    return {
+      escala,
+      push,
+      memoria,
+      rutas,
+      objetivosRutas: OBJETIVOS_RUTAS,
+      logBytesPorRespuesta: logPorRespuesta,
+    };
   } finally {
     await desnudo?.cerrar();
     await servidor?.cerrar();

@@ -3,6 +3,7 @@
 // then passes failures made elsewhere while a device without it waits), and its queued changes
 // when a session ends for being unused.
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { olvidarTodasLasSesiones } from '../../server/auth/session-cache';
 import {
   ESPERA,
   OWNER,
@@ -79,6 +80,8 @@ it('a session unused for 60 days ends; the queued change is sent after the next 
   });
   const db = mundo.server.actual.db;
   db.prepare('UPDATE sessions SET last_seen = ?').run(Date.now() - 61 * 24 * 60 * 60_000);
+  // aged behind the server's back: the sessions it keeps in memory are read again
+  olvidarTodasLasSesiones(db);
 
   await page.goto(mundo.app);
   await formLogin(page);

@@ -1,11 +1,14 @@
 // Data access of sessions. A session row holds the SHA-256 of its token, never the token.
 // A session unused for SESSION_IDLE_MS ends: it is refused like any unknown token, and rows
-// past that age are removed when a new session is made.
+// past that age are removed when a new session is made. Sessions in use are also kept in
+// memory (`session-cache.ts`), so most requests find theirs without SQL; ending sessions here
+// drops them there too.
 import type { Database } from 'better-sqlite3';
 import type { SessionUser } from '../types.js';
 import { hashToken, looksLikeToken, newToken } from './tokens.js';
 import { toSessionUser, type UserRow } from '../users/store.js';
 import { preparedPer } from './prepared.js';
+import { olvidarSesion, olvidarUsuario, sesionesEnMemoria } from './session-cache.js';
 
 const DEVICE_MAX = 180;
 export const SESSION_IDLE_MS = 60 * 24 * 60 * 60_000;
@@ -58,11 +61,30 @@ export function findSession(
   now: number = Date.now(),
 ): { sessionId: number; user: SessionUser } | null {
   if (!looksLikeToken(token)) return null;
+  const hash = hashToken(token);
+  const enMemoria = sesionesEnMemoria(db);
+  let s = enMemoria.get(hash);
+  if (s !== undefined && now - s.lastSeen >= SESSION_IDLE_MS) {
+    // idle too long: refused like the database refuses it, whose row the next sign-in removes
+    enMemoria.delete(hash);
+    return null;
+  }
   const st = statements(db);
-  const row = st.find.get(hashToken(token), now - SESSION_IDLE_MS);
-  if (!row) return null;
-  if (now - row.last_seen > TOUCH_MS) st.touch.run(now, row.session_id);
-  return { sessionId: row.session_id, user: toSessionUser(row) };
+  if (s === undefined) {
+    const row = st.find.get(hash, now - SESSION_IDLE_MS);
+    if (!row) return null;
+    s = {
+      sessionId: row.session_id,
+      user: Object.freeze(toSessionUser(row)),
+      lastSeen: row.last_seen,
+    };
+    enMemoria.set(hash, s);
+  }
+  if (now - s.lastSeen > TOUCH_MS) {
+    st.touch.run(now, s.sessionId);
+    s.lastSeen = now;
+  }
+  return { sessionId: s.sessionId, user: s.user };
 }
 
 /** An ended session, or every session of an account but `salvo`. */
@@ -84,6 +106,7 @@ function avisarFin(db: Database, fin: FinDeSesiones): void {
 
 export function deleteSession(db: Database, sessionId: number): void {
   statements(db).delete.run(sessionId);
+  olvidarSesion(db, sessionId);
   avisarFin(db, { sesion: sessionId });
 }
 
@@ -94,6 +117,8 @@ export function deleteUserSessions(
   keep: number | null = null,
 ): number {
   const n = statements(db).deleteUser.run(userId, keep).changes;
+  // the kept session too: it is read again with the account as it is now
+  olvidarUsuario(db, userId);
   avisarFin(db, { usuario: userId, salvo: keep });
   return n;
 }

@@ -1,12 +1,14 @@
 // Opaque secrets given out once (session tokens, reset links); only their SHA-256 is stored.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+// The one-shot form: every signed-in request hashes its token, and it costs a third of a Hash
+// object's.
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** A token as we make them: 32 bytes in base64url. Anything else is not looked up. */

@@ -2,6 +2,7 @@
 // bound parameters only. Statements are prepared once per connection.
 import type { Database, Statement } from 'better-sqlite3';
 import { MAX_NUMERO_RECIBO, MIN_NUMERO_RECIBO } from './numeracion.js';
+import { notarRegistro, notarRevocacion } from './cursor.js';
 
 /** One row of `records` as stored. */
 export interface FilaRecord {
@@ -271,13 +272,16 @@ export function guardarRecord(db: Database, seq: Secuencia, fila: NuevaFila): Fi
   }
   const stored: FilaRecord = { ...fila, seq: seq.siguiente() };
   s(db).upsert.run(stored);
+  notarRegistro(db, stored.seq);
   return stored;
 }
 
 /** Gives a stored record a new `seq`, so that users who may now receive it pull it again. */
 export function resecuenciar(db: Database, seq: Secuencia, entity: string, id: string): void {
   if (!leerRecord(db, entity, id)) return;
-  s(db).resecuenciar.run(seq.siguiente(), entity, id);
+  const nuevo = seq.siguiente();
+  s(db).resecuenciar.run(nuevo, entity, id);
+  notarRegistro(db, nuevo);
 }
 
 export function opAplicada(db: Database, opId: string): { entity: string; id: string } | undefined {
@@ -489,7 +493,9 @@ export function guardarRevocacion(
   id: string,
   updatedAt: number,
 ): void {
-  sr(db).revocar.run(userId, entity, id, seq.siguiente(), updatedAt);
+  const nuevo = seq.siguiente();
+  sr(db).revocar.run(userId, entity, id, nuevo, updatedAt);
+  notarRevocacion(db, userId, nuevo);
 }
 
 /** The user's revocations with `seq` above `since`, in `seq` order, at most `limite`. */

@@ -16,6 +16,7 @@ import {
   type FilaRevocacion,
 } from './almacen.js';
 import { puedeRecibirFila, receptor, textoPara } from './propiedad.js';
+import { seqMaximoRegistros, seqMaximoRevocaciones } from './cursor.js';
 import { textoRevocado } from './revocar.js';
 
 export interface LimitesPagina {
@@ -85,7 +86,10 @@ function recorrer(
   const recibe = receptor(db, u);
   // no page sends more than `registros` of them, so no more are read
   const tope = Math.min(limites.registros, limites.examinados);
-  const revocaciones = revocacionesDesde(db, u.id, since, tope);
+  // the figures kept in memory are never below the stored ones: past them nothing is read
+  const maxRegistros = seqMaximoRegistros(db);
+  const maxRevocaciones = seqMaximoRevocaciones(db, u.id);
+  const revocaciones = since < maxRevocaciones ? revocacionesDesde(db, u.id, since, tope) : [];
   const hastaRevocadas =
     revocaciones.length >= tope ? revocaciones[revocaciones.length - 1][2] : Infinity;
   let r = 0;
@@ -105,7 +109,8 @@ function recorrer(
   let leidas = 0;
   let cortada = false;
   // Rows are read one at a time: a page that fills up early leaves the rest (photos) unread.
-  for (const fila of filasDesde(db, since, limites.examinados)) {
+  const filas = since < maxRegistros ? filasDesde(db, since, limites.examinados) : [];
+  for (const fila of filas) {
     leidas++;
     if (!revocadasHasta(fila[2]) || fila[2] > hastaRevocadas) {
       cortada = true;
@@ -131,7 +136,16 @@ function recorrer(
   }
   // no stored row is left unread below the remaining revocations
   if (!cortada && leidas < limites.examinados) revocadasHasta(Infinity);
-  const more = hayFilasDespues(db, last) || hayRevocacionDespues(db, u.id, last);
+  // Only a page that stopped at one of its bounds may leave rows unread behind `last`.
+  const llena =
+    cortada ||
+    leidas >= limites.examinados ||
+    revocaciones.length >= tope ||
+    textos.length >= limites.registros;
+  const more =
+    llena &&
+    ((last < maxRegistros && hayFilasDespues(db, last)) ||
+      (last < maxRevocaciones && hayRevocacionDespues(db, u.id, last)));
   return { textos, last, more };
 }
 
@@ -143,6 +157,10 @@ export function paginaPullJson(
   limites: LimitesPagina = LIMITES_PULL,
   avisar: AvisoPull = avisoPorDefecto,
 ): string {
+  // a device that has everything: answered from memory
+  if (since >= seqMaximoRegistros(db) && since >= seqMaximoRevocaciones(db, u.id)) {
+    return `{"records":[],"last":${since},"more":false}`;
+  }
   const r = recorrer(db, u, since, limites, avisar);
   // Appended piece by piece: the photos inside are not copied until the body is written out.
   let cuerpo = '{"records":[';

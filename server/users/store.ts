@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Role, SessionUser } from '../types.js';
 import type { UserAccount } from '../../contract/api.js';
+import { olvidarUsuario } from '../auth/session-cache.js';
 
 export interface UserRow {
   id: number;
@@ -133,6 +134,8 @@ export function updateUser(
     now,
     id,
   );
+  // signed-in requests of this account read it again, as it is now
+  olvidarUsuario(db, id);
 }
 
 /** The professional record exists on the server and is not deleted. */
