@@ -212,3 +212,17 @@ export function botonExportar(): TemplateResult {
     ${icon('down')}<span class="only-wide">Exportar</span>
   </button>`;
 }
+
+/** The WhatsApp reminder button of an appointment's row (`accion` with the appointment's id). */
+export function botonRecordarWa(accion: string, id: unknown): TemplateResult {
+  return html`<button
+    type="button"
+    class="icon-btn vw-boton-wa"
+    data-action=${accion}
+    data-id=${String(id ?? '')}
+    title="Recordar por WhatsApp"
+    aria-label="Recordar por WhatsApp"
+  >
+    ${icon('wa')}
+  </button>`;
+}

@@ -5,7 +5,7 @@ import { TURNO_ESTADOS, kind, label, profName, turnosDelDia } from '../../domain
 import { get, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { fmtDate, icon } from '../../util';
-import { txt } from '../comun';
+import { botonRecordarWa, txt } from '../comun';
 import type { CifrasInicio, QuienVe } from './datos';
 import { resto, tarjeta } from './plantillas';
 import { mayuscula, partirLista, proximosSieteDias, turnoPendiente } from './reglas';
@@ -48,16 +48,7 @@ function filaHoy(t: RecordView): TemplateResult {
                 ${icon('check')} Asistió
               </button>
               ${botonTurno('ausente', t, 'No asistió', icon('x'))}
-              <button
-                type="button"
-                class="icon-btn vw-boton-wa"
-                data-action="recTurno"
-                data-id=${t.id}
-                title="Recordar por WhatsApp"
-                aria-label="Recordar por WhatsApp"
-              >
-                ${icon('wa')}
-              </button>
+              ${botonRecordarWa('recTurno', t.id)}
             </div>`
           : nothing
       }
@@ -115,16 +106,7 @@ export function proximos(c: CifrasInicio): TemplateResult {
                   >
                 </span>
                 ${chip(label(TURNO_ESTADOS, t.estado), kind(TURNO_ESTADOS, t.estado))}
-                <button
-                  type="button"
-                  class="icon-btn vw-boton-wa"
-                  data-action="recTurno"
-                  data-id=${t.id}
-                  title="Recordar por WhatsApp"
-                  aria-label="Recordar por WhatsApp"
-                >
-                  ${icon('wa')}
-                </button>
+                ${botonRecordarWa('recTurno', t.id)}
               </li>`,
           )}
         </ul>`;

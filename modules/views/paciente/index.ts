@@ -26,7 +26,7 @@ import { waUrl } from '../../mensajes-wa';
 import { get, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { age, fmtPeriod, icon } from '../../util';
-import { dato, txt } from '../comun';
+import { botonRecordarWa, dato, txt } from '../comun';
 import '../pantallas.css';
 import '../clinica.css';
 import { permisosActuales } from '../privacidad';
@@ -193,16 +193,7 @@ function timeline(turnos: readonly RecordView[]): TemplateResult {
                           >
                             No vino
                           </button>
-                          <button
-                            type="button"
-                            class="icon-btn vw-boton-wa"
-                            data-action="rec"
-                            data-id=${t.id}
-                            title="Recordar por WhatsApp"
-                            aria-label="Recordar por WhatsApp"
-                          >
-                            ${icon('wa')}
-                          </button>`
+                          ${botonRecordarWa('rec', t.id)}`
                       : nothing
                   }
                   <button

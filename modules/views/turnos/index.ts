@@ -21,7 +21,16 @@ import { editTurno, recordarTurno, setTurnoEstado } from '../../forms';
 import { get, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { fmtDate, fmtPeriod, icon, today } from '../../util';
-import { botonExportar, grupoPasos, dato, exportarCSV, filtroSelect, paso, txt } from '../comun';
+import {
+  botonExportar,
+  botonRecordarWa,
+  grupoPasos,
+  dato,
+  exportarCSV,
+  filtroSelect,
+  paso,
+  txt,
+} from '../comun';
 import '../pantallas.css';
 import '../clinica.css';
 import { permisosActuales } from '../privacidad';
@@ -110,17 +119,7 @@ function fila(t: RecordView, mes: boolean): TemplateResult {
         ${
           pendiente
             ? html`${boton('asistio', t, 'Asistió', icon('check'))}
-                ${boton('ausente', t, 'No asistió', icon('x'))}
-                <button
-                  type="button"
-                  class="icon-btn vw-boton-wa"
-                  data-action="rec"
-                  data-id=${t.id}
-                  title="Recordar por WhatsApp"
-                  aria-label="Recordar por WhatsApp"
-                >
-                  ${icon('wa')}
-                </button>`
+              ${boton('ausente', t, 'No asistió', icon('x'))} ${botonRecordarWa('rec', t.id)}`
             : nothing
         }
         ${boton('edit', t, 'Editar', icon('edit'))}
