@@ -31,11 +31,17 @@ async function pedirPagina(api: SyncApi, since: number): Promise<Pagina> {
   return { records, last, more: page?.more === true };
 }
 
-export async function pull(store: SyncStore, api: SyncApi): Promise<void> {
+/** `masPaginas` hears, at each page, whether the server said that more follow. */
+export async function pull(
+  store: SyncStore,
+  api: SyncApi,
+  masPaginas?: (mas: boolean) => void,
+): Promise<void> {
   let siguiente = pedirPagina(api, seqGuardado(await store.getMeta('lastSeq')));
   for (let i = 0; i < MAX_PAGINAS_PULL; i++) {
     const page = await siguiente;
     const sigue = page.more && i + 1 < MAX_PAGINAS_PULL;
+    masPaginas?.(sigue);
     if (sigue) {
       siguiente = pedirPagina(api, page.last);
       // When this page's write fails the run ends with that error; the page asked for ahead
