@@ -141,6 +141,8 @@ export function createSync(deps: SyncDeps): SyncEngine {
   let duracionPull = 0;
   // A pull that was told there are more pages: the screen waits for its end.
   let variasPaginas = false;
+  // The cursor this engine last stored, so that a live look needs no storage read.
+  let seqPropio: number | null = null;
   const opcionesEventos: OpcionesEventos | null =
     deps.eventos === true ? {} : deps.eventos ? deps.eventos : null;
   const timersEventos: TimersEventos = opcionesEventos?.timers ?? platformTimers;
@@ -198,7 +200,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
       revisarAlTerminar = true;
       return;
     }
-    const propio = seqGuardado(await store.getMeta('lastSeq'));
+    const propio = seqPropio ?? seqGuardado(await store.getMeta('lastSeq'));
     if (anunciado <= propio) return;
     // another trigger may have started a run while the cursor was read
     if (running) revisarAlTerminar = true;
@@ -222,11 +224,17 @@ export function createSync(deps: SyncDeps): SyncEngine {
   }
 
   async function run(full: boolean): Promise<void> {
-    if (full) await store.setMeta('lastSeq', 0);
+    if (full) {
+      await store.setMeta('lastSeq', 0);
+      seqPropio = 0;
+    }
     await push({ store, api, notice, now, seguimiento: esperas });
     const desde = now();
     try {
-      await pull(store, api, (mas) => (variasPaginas = mas));
+      await pull(store, api, {
+        siguePagina: (mas) => (variasPaginas = mas),
+        guardada: (last) => (seqPropio = last),
+      });
     } finally {
       variasPaginas = false;
       duracionPull = Math.max(0, now() - desde);
@@ -361,6 +369,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
     finUltimaRun = Number.NEGATIVE_INFINITY;
     duracionPull = 0;
     variasPaginas = false;
+    seqPropio = null;
     if (delay !== null) timers.clearTimeout(delay);
     if (interval !== null) timers.clearInterval(interval);
     delay = null;
