@@ -85,7 +85,8 @@ async function medir(
       acuse: number;
       seq: number;
     }> => {
-      // descending: the newest patient sorts first and is always on the list's first page
+      // the list sorts by name: "0 …" goes before every generated name, and descending numbers
+      // put the newest first, so it is always on the list's first page
       const nombre = String(100000 - ++n);
       const enviado = Date.now();
       const ahora = Date.now();
@@ -98,7 +99,7 @@ async function medir(
               op_id: crypto.randomUUID(),
               entity: 'pacientes',
               id: crypto.randomUUID(),
-              data: { nombre: `Vivo ${nombre}`, profesionales: [] },
+              data: { nombre: `0 Vivo ${nombre}`, profesionales: [] },
               updated_at: ahora,
               deleted: false,
             },
