@@ -40,6 +40,12 @@ export interface DispositivoNode {
   notices: Array<{ text: string; bad: boolean }>;
   /** Every push result this device received, in order. */
   resultados: ResultadoVisto[];
+  /** The `since` of every pull request this device made, in order. */
+  pulls: number[];
+  /** When set, each pull request waits for it before it is sent. */
+  antesDePull: ((since: number) => Promise<void>) | null;
+  /** When set, each pull answer waits for it before the engine has it. */
+  trasPull: ((since: number) => Promise<void>) | null;
   unauthorized: number;
   /** Starts the engine with handlers that keep notices and unauthorized calls here. */
   arrancar(): Promise<void>;
@@ -84,12 +90,21 @@ export async function nuevoDispositivoNode(
   api.setServer(proxy.url);
   const platform = manualPlatform(true);
   const resultados: ResultadoVisto[] = [];
+  const pulls: number[] = [];
 
   // The real api, watched: what each push answered is the evidence of acknowledged writes.
   const visto = {
     auth: api.auth,
     async api(route: string, body?: unknown, options?: { timeout?: number }) {
+      const since = route.startsWith('sync/pull')
+        ? Number(new URLSearchParams(route.replace('&', '?').split('?')[1]).get('since'))
+        : null;
+      if (since !== null) {
+        await d.antesDePull?.(since);
+        pulls.push(since);
+      }
       const answer = await api.api(route, body, options);
+      if (since !== null) await d.trasPull?.(since);
       if (route === 'sync/push') {
         const rs = (answer as { results?: ResultadoVisto[] } | null)?.results;
         if (Array.isArray(rs)) resultados.push(...rs);
@@ -116,6 +131,9 @@ export async function nuevoDispositivoNode(
     proxy,
     notices: [],
     resultados,
+    pulls,
+    antesDePull: null,
+    trasPull: null,
     unauthorized: 0,
     arrancar: () =>
       d.sync.start({

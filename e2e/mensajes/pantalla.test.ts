@@ -152,7 +152,7 @@ describe('images', () => {
     expect(despues.imagen_aniversario).toBe(vieja1);
     expect(despues.imagen_cumple).toBe(vieja2);
     expect(await page.evaluate(() => window.prueba.store.pendingCount())).toBe(0);
-    // the screen redraws 200 ms after the pull that removed the stored image
+    // the screen redraws after the pull that removed the stored image
     await expect.poll(() => srcDe('imagen_agradecimiento'), ESPERA).toBe(FACTORY);
   });
 

@@ -151,7 +151,7 @@ describe('redraw', () => {
     expect(Number(await page.locator('#dibujos').textContent())).toBeGreaterThanOrEqual(antes + 3);
     expect(await textos(page, '#lista li')).toEqual(['Ana Pérez', 'Anabel Ríos', 'Juana Díaz']);
 
-    // a change of the data while typing redraws the list 200 ms later, the caret stays
+    // a change of the data while typing redraws the list at the next frame, the caret stays
     await page.keyboard.press('Shift+ArrowRight');
     await conPacientes(page, ['Mariana Paz']);
     await expect.poll(() => textos(page, '#lista li')).toContain('Mariana Paz');

@@ -1,9 +1,10 @@
 // The shell: the frame around every screen, routing, drawing and redrawing, action dispatch.
 //
 // Start-up (modules/arranque) calls `renderShell()` once the session is known (and again after a
-// profile change), subscribes `renderSync` to the sync state and a debounced `rerender` to the
-// store and to what screens show of the sync state (arranque/redibujo.ts), and calls `route()`
-// on every change of the address's route part.
+// profile change), subscribes `renderSync` to the sync state and `rerender` to the store and to
+// what screens show of the sync state, through a scheduler that draws the first change at the
+// next frame and spaces the following ones (arranque/redibujo.ts), and calls `route()` on every
+// change of the address's route part.
 //
 // Screens plug in through the view contract (`View`, tipos.ts): a route opens once its screen
 // is listed in vistas.ts; until then it is absent from `ROUTES` and the menus, and its address

@@ -9,7 +9,7 @@
 //
 // Device keys: "ql_pin" (the PIN, see pin.ts); per launch: "ql_unlocked".
 export { boot } from './boot';
-export { startApp, DEMORA_REDIBUJO_MS } from './inicio';
+export { startApp, ESPACIO_MINIMO_REDIBUJO_MS } from './inicio';
 export { showLogin, askServer, DEMORA_LISTO_MS } from './login';
 export { olvideClave } from './clave';
 export { activarVerPass } from './ver-pass';

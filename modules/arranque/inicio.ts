@@ -3,7 +3,7 @@
 import { avisarRecordatorio, startReminderAlerts } from '../agenda-lib';
 import { initNativeNotifications } from '../native';
 import { onChange } from '../store';
-import { onState, start as startSync } from '../sync';
+import { onState, start as startSync, tirandoPaginas } from '../sync';
 import { clearBadToasts, toast } from '../ui';
 import { setupLockTimer } from './bloqueo';
 import { piezas } from './piezas';
@@ -12,7 +12,7 @@ import { cerrandoSesion, logout } from './salida';
 import { comprobarSesion, purgeForbidden } from './sesion';
 import { TXT } from './textos';
 
-export { DEMORA_REDIBUJO_MS } from './redibujo';
+export { ESPACIO_MINIMO_REDIBUJO_MS } from './redibujo';
 
 let iniciada = false;
 
@@ -35,7 +35,7 @@ export async function startApp(): Promise<void> {
     notice: (texto, malo) => toast(texto, malo === true),
   }).catch((err: unknown) => console.error(err));
   onState((estado) => p.renderSync(estado));
-  seguirCambios(() => p.rerender(), { onChange, onState });
+  seguirCambios(() => p.rerender(), { onChange, onState, ocupado: tirandoPaginas });
   window.addEventListener('hashchange', () => p.route());
   p.route();
   void comprobarSesion();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leerEventos, REINTENTO_MAXIMO } from './eventos';
-import { createSync, type SyncEngine } from './motor';
+import { createSync, ESPACIO_MINIMO_ANUNCIO, type SyncEngine } from './motor';
 import { manualPlatform, type ManualPlatform } from './plataforma';
 import { fakeApi, fakeStore, type FakeApi, type FakeStore } from './test/dobles';
 
@@ -83,22 +83,89 @@ afterEach(() => {
 });
 
 describe('the engine and the event stream', () => {
-  it('pulls 150 ms after an announced seq above its own, once for a burst', async () => {
+  it('pulls at once on an announced seq above its own, and not for one it has', async () => {
     await arrancar();
     expect(api.flujo).toHaveBeenCalledTimes(1);
     expect(api.flujo.mock.calls[0][0]).toBe('sync/eventos');
+    // well after the start-up run: the first event of a quiet spell is not held back
+    await vi.advanceTimersByTimeAsync(1000);
     const antes = pulls();
     store.meta.set('objetivo', 40);
-    for (const s of [38, 39, 40]) canales[0].escribir(`event: seq\ndata: ${s}\n\n`);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(pulls()).toBe(antes);
-    await vi.advanceTimersByTimeAsync(60);
+    canales[0].escribir('event: seq\ndata: 40\n\n');
+    await vi.advanceTimersByTimeAsync(0);
     expect(pulls()).toBe(antes + 1);
     expect(store.meta.get('lastSeq')).toBe(40);
-    // a seq the device already has wakes nothing
+    expect(engine.ultimoAnuncio).toBe(40);
+    await vi.advanceTimersByTimeAsync(1000);
     canales[0].escribir('event: seq\ndata: 40\n\n');
     await vi.advanceTimersByTimeAsync(500);
     expect(pulls()).toBe(antes + 1);
+  });
+
+  it('events during a slow multi-page pull make one look after it, as late as it took', async () => {
+    await arrancar();
+    await vi.advanceTimersByTimeAsync(1000);
+    const antes = pulls();
+    // three pages, each written 200 ms after it arrives
+    let pagina = 0;
+    api.onPull = () => {
+      pagina++;
+      const last = Number(store.meta.get('objetivo') ?? 0);
+      return pagina < 3
+        ? { records: [], last: 30 + pagina, more: true }
+        : { records: [], last, more: false };
+    };
+    store.pageGate = () => new Promise((r) => setTimeout(r, 200));
+    store.meta.set('objetivo', 40);
+    canales[0].escribir('event: seq\ndata: 33\n\n');
+    await vi.advanceTimersByTimeAsync(0);
+    // the first page, and the second asked for while the first is written
+    expect(pulls()).toBe(antes + 2);
+    expect(engine.tirandoPaginas).toBe(true);
+    // the burst goes on while the pages come in
+    for (const s of [35, 38, 40]) {
+      canales[0].escribir(`event: seq\ndata: ${s}\n\n`);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(300);
+    expect(pulls()).toBe(antes + 3);
+    expect(engine.state.status).toBe('ok');
+    expect(engine.tirandoPaginas).toBe(false);
+    // pages of one run ask in order; nothing else was asked meanwhile
+    const sinces = api.requests
+      .filter((r) => r.route.startsWith('sync/pull'))
+      .slice(antes)
+      .map((r) => Number(r.route.split('since=')[1]));
+    expect(sinces).toEqual([0, 31, 32]);
+
+    // the follow-up waits as long as that pull took (600 ms), then pulls once
+    store.pageGate = null;
+    pagina = 3;
+    store.meta.set('objetivo', 45);
+    canales[0].escribir('event: seq\ndata: 45\n\n');
+    await vi.advanceTimersByTimeAsync(590);
+    expect(pulls()).toBe(antes + 3);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(pulls()).toBe(antes + 4);
+    expect(store.meta.get('lastSeq')).toBe(45);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(pulls()).toBe(antes + 4);
+  });
+
+  it('an event right after a quick run waits for the small floor', async () => {
+    await arrancar();
+    await vi.advanceTimersByTimeAsync(1000);
+    const antes = pulls();
+    store.meta.set('objetivo', 10);
+    canales[0].escribir('event: seq\ndata: 10\n\n');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(pulls()).toBe(antes + 1);
+    store.meta.set('objetivo', 11);
+    canales[0].escribir('event: seq\ndata: 11\n\n');
+    await vi.advanceTimersByTimeAsync(ESPACIO_MINIMO_ANUNCIO - 20);
+    expect(pulls()).toBe(antes + 1);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(pulls()).toBe(antes + 2);
   });
 
   it('closes when hidden or offline and opens again on return', async () => {

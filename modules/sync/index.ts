@@ -3,9 +3,11 @@
 // other devices' changes by server sequence (`sync/pull`), never two runs at once, on a 45000 ms
 // timer, 1200 ms after a local change, 300 ms after a run during which another was asked for,
 // when the network comes back and when the application becomes visible; and, while the
-// application is visible, online and signed in, 150 ms after the server's event stream
-// announces a change this device has not pulled yet (`sync/eventos`, reopened after growing,
-// jittered delays; without it the other triggers carry on alone).
+// application is visible, online and signed in, when the server's event stream announces a
+// change this device has not pulled yet (`sync/eventos`, reopened after growing, jittered
+// delays; without it the other triggers carry on alone): at once after a quiet spell, else once
+// the last run is as old as its pull took (at least `ESPACIO_MINIMO_ANUNCIO`), and never during
+// a run, which one look follows.
 //
 // Use:
 // - `start({ unauthorized, notice })` once after login; then `state` / `onState` for the sync
@@ -26,9 +28,9 @@ import type { StartHandlers, StateListener, SyncNowOptions, SyncState } from './
 
 export {
   createSync,
-  DEMORA_ANUNCIO,
   DEMORA_CAMBIO_LOCAL,
   DEMORA_REPETICION,
+  ESPACIO_MINIMO_ANUNCIO,
   INTERVALO_SYNC,
 } from './motor';
 export type { OpcionesEventos, SyncDeps, SyncEngine, Timers } from './motor';
@@ -77,6 +79,11 @@ export function syncNow(options?: SyncNowOptions): Promise<void> {
  */
 export function esperarEnvio(options?: EsperarEnvioOptions): Promise<void> {
   return engine.esperarEnvio(options);
+}
+
+/** Whether a pull with further pages is under way (the shell redraws once it ends). */
+export function tirandoPaginas(): boolean {
+  return engine.tirandoPaginas;
 }
 
 export function _resetForTests(): void {

@@ -27,8 +27,13 @@ export const INTERVALO_SYNC = 45000;
 export const DEMORA_CAMBIO_LOCAL = 1200;
 export const DEMORA_REPETICION = 300;
 export const DEMORA_POR_DEFECTO = 1500;
-/** An announced change is pulled this long after its event, so a burst makes one run. */
-export const DEMORA_ANUNCIO = 150;
+/**
+ * An announced change is pulled at once when the last run ended long enough ago; otherwise the
+ * look waits until then. Long enough is the last pull's own duration, and never less than this,
+ * so a burst of events makes one or two runs and a slow server is not asked faster than it
+ * answers.
+ */
+export const ESPACIO_MINIMO_ANUNCIO = 50;
 
 export interface OpcionesEventos {
   /** The stream's own timers (delays, first byte, debounce); default the platform's. */
@@ -84,6 +89,13 @@ export interface SyncEngine {
   stop(): void;
   /** Whether the event stream is open or being opened. */
   readonly eventosAbiertos: boolean;
+  /** The highest `seq` the event stream announced so far (0 before any). */
+  readonly ultimoAnuncio: number;
+  /**
+   * Whether a pull is under way that the server said has further pages: each page emits its
+   * own change, and a redraw per page would only slow it down.
+   */
+  readonly tirandoPaginas: boolean;
 }
 
 function statusDe(err: unknown): number | undefined {
@@ -124,6 +136,13 @@ export function createSync(deps: SyncDeps): SyncEngine {
   let anunciado = 0;
   let despertador: unknown = null;
   let revisarAlTerminar = false;
+  // When the last run ended and how long its pull took: the spacing of the next live look.
+  let finUltimaRun = Number.NEGATIVE_INFINITY;
+  let duracionPull = 0;
+  // A pull that was told there are more pages: the screen waits for its end.
+  let variasPaginas = false;
+  // The cursor this engine last stored, so that a live look needs no storage read.
+  let seqPropio: number | null = null;
   const opcionesEventos: OpcionesEventos | null =
     deps.eventos === true ? {} : deps.eventos ? deps.eventos : null;
   const timersEventos: TimersEventos = opcionesEventos?.timers ?? platformTimers;
@@ -150,11 +169,29 @@ export function createSync(deps: SyncDeps): SyncEngine {
 
   function anuncio(seq: number): void {
     if (seq > anunciado) anunciado = seq;
+    programarMirada();
+  }
+
+  /**
+   * The first announcement after a quiet spell is looked at now; the following ones wait until
+   * the last run is at least its pull's duration old. A run in progress (a multi-page pull
+   * included) is never joined: one look follows its end.
+   */
+  function programarMirada(): void {
     if (despertador !== null) return;
+    if (running) {
+      revisarAlTerminar = true;
+      return;
+    }
+    const espera = finUltimaRun + Math.max(ESPACIO_MINIMO_ANUNCIO, duracionPull) - now();
+    if (espera <= 0) {
+      void mirarAnuncio();
+      return;
+    }
     despertador = timersEventos.setTimeout(() => {
       despertador = null;
       void mirarAnuncio();
-    }, DEMORA_ANUNCIO);
+    }, espera);
   }
 
   /** A run follows the announcement only when the device has not pulled that far already. */
@@ -163,8 +200,11 @@ export function createSync(deps: SyncDeps): SyncEngine {
       revisarAlTerminar = true;
       return;
     }
-    const propio = seqGuardado(await store.getMeta('lastSeq'));
-    if (anunciado > propio) void syncNow();
+    const propio = seqPropio ?? seqGuardado(await store.getMeta('lastSeq'));
+    if (anunciado <= propio) return;
+    // another trigger may have started a run while the cursor was read
+    if (running) revisarAlTerminar = true;
+    else void syncNow();
   }
 
   function notice(text: string, bad?: boolean): void {
@@ -184,9 +224,21 @@ export function createSync(deps: SyncDeps): SyncEngine {
   }
 
   async function run(full: boolean): Promise<void> {
-    if (full) await store.setMeta('lastSeq', 0);
+    if (full) {
+      await store.setMeta('lastSeq', 0);
+      seqPropio = 0;
+    }
     await push({ store, api, notice, now, seguimiento: esperas });
-    await pull(store, api);
+    const desde = now();
+    try {
+      await pull(store, api, {
+        siguePagina: (mas) => (variasPaginas = mas),
+        guardada: (last) => (seqPropio = last),
+      });
+    } finally {
+      variasPaginas = false;
+      duracionPull = Math.max(0, now() - desde);
+    }
     const end = now();
     await store.setMeta('lastSync', end);
     state.lastSync = end;
@@ -215,6 +267,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
       if (live()) fallo(err);
     } finally {
       running = false;
+      finUltimaRun = now();
       if (esperas.cuantas > 0 && live()) {
         // someone waits for what this run did not cover: the next run starts now, and it
         // carries whatever was asked for meanwhile too
@@ -225,7 +278,7 @@ export function createSync(deps: SyncDeps): SyncEngine {
         schedule(DEMORA_REPETICION);
       } else if (revisarAlTerminar && live()) {
         revisarAlTerminar = false;
-        void mirarAnuncio();
+        programarMirada();
       }
     }
   }
@@ -313,6 +366,10 @@ export function createSync(deps: SyncDeps): SyncEngine {
     despertador = null;
     anunciado = 0;
     revisarAlTerminar = false;
+    finUltimaRun = Number.NEGATIVE_INFINITY;
+    duracionPull = 0;
+    variasPaginas = false;
+    seqPropio = null;
     if (delay !== null) timers.clearTimeout(delay);
     if (interval !== null) timers.clearInterval(interval);
     delay = null;
@@ -338,6 +395,12 @@ export function createSync(deps: SyncDeps): SyncEngine {
     stop,
     get eventosAbiertos() {
       return eventos?.abierto === true;
+    },
+    get ultimoAnuncio() {
+      return anunciado;
+    },
+    get tirandoPaginas() {
+      return variasPaginas;
     },
   };
 }

@@ -31,11 +31,23 @@ async function pedirPagina(api: SyncApi, since: number): Promise<Pagina> {
   return { records, last, more: page?.more === true };
 }
 
-export async function pull(store: SyncStore, api: SyncApi): Promise<void> {
+export interface SeguimientoPull {
+  /** Before each page is stored: whether another page follows it in this pull. */
+  siguePagina?(mas: boolean): void;
+  /** After each page is stored, with the cursor stored with it. */
+  guardada?(last: number): void;
+}
+
+export async function pull(
+  store: SyncStore,
+  api: SyncApi,
+  seguimiento: SeguimientoPull = {},
+): Promise<void> {
   let siguiente = pedirPagina(api, seqGuardado(await store.getMeta('lastSeq')));
   for (let i = 0; i < MAX_PAGINAS_PULL; i++) {
     const page = await siguiente;
     const sigue = page.more && i + 1 < MAX_PAGINAS_PULL;
+    seguimiento.siguePagina?.(sigue);
     if (sigue) {
       siguiente = pedirPagina(api, page.last);
       // When this page's write fails the run ends with that error; the page asked for ahead
@@ -43,6 +55,7 @@ export async function pull(store: SyncStore, api: SyncApi): Promise<void> {
       siguiente.catch(() => undefined);
     }
     await store.applyPage(page.records, page.last);
+    seguimiento.guardada?.(page.last);
     if (!sigue) return;
   }
 }
