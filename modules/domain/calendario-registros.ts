@@ -1,13 +1,28 @@
 // The sponsors' payment calendar over the record store: each sponsor's contributions come from
-// one index by sponsor, rebuilt only after contributions change.
-import { list } from '../store';
+// one index by sponsor, kept up to date by each changed contribution.
+import { valores } from '../store';
 import type { RecordView } from '../store';
 import { curPeriod } from '../util';
-import { agruparPorPadrino, aniversariosDe, cobrosDe, estadoDelMes } from './calendario-padrinos';
+import {
+  agruparPorPadrino,
+  aniversariosDe,
+  cobrosDe,
+  compararAportes,
+  estadoDelMes,
+} from './calendario-padrinos';
 import type { AniversarioEntry, CobroEntry, MonthResult, Registro } from './calendario-padrinos';
+import { luego, moverEnGrupos } from './grupos';
 import { indiceDerivado } from './indices';
 
-const porPadrino = indiceDerivado('aportes', agruparPorPadrino);
+const padrinoDe = (a: RecordView): string => (typeof a.padrino_id === 'string' ? a.padrino_id : '');
+
+/** Contributions by sponsor, newest first (ties in the store's order, as the grouping keeps). */
+export const aportesPorPadrino = indiceDerivado(
+  'aportes',
+  agruparPorPadrino,
+  moverEnGrupos(padrinoDe, luego(compararAportes, 'aportes')),
+);
+const porPadrino = aportesPorPadrino;
 const NINGUNO: readonly RecordView[] = Object.freeze([]);
 
 /**
@@ -49,7 +64,7 @@ export function cobrosPendientes(
   period?: string,
   ahora: Date = new Date(),
 ): CobroEntry<RecordView, RecordView>[] {
-  return cobrosDe(list('padrinos'), aportesDe, period ?? curPeriod(ahora), ahora);
+  return cobrosDe(valores('padrinos'), aportesDe, period ?? curPeriod(ahora), ahora);
 }
 
 /** Sponsorship anniversaries of `period` (the current month by default), in day order. */
@@ -57,5 +72,5 @@ export function aniversariosDelMes(
   period?: string,
   ahora: Date = new Date(),
 ): AniversarioEntry<RecordView>[] {
-  return aniversariosDe(list('padrinos'), period ?? curPeriod(ahora));
+  return aniversariosDe(valores('padrinos'), period ?? curPeriod(ahora));
 }

@@ -1,8 +1,16 @@
 // The shared figures over the record store: contributions grouped by month and expenses by the
-// month of their date, each grouping made once and again only after its entity changes, so a
-// month's or a year's figures read twelve groups at most and never walk a whole collection.
+// month of their date, each grouping made once and then kept up to date by each changed record,
+// so a month's or a year's figures read twelve groups at most and never walk a whole collection.
 import type { RecordView } from '../store';
-import { contarEnSeguimiento, contarEsperaActiva, contarPadrinosActivos } from './cifras';
+import {
+  contarEnSeguimiento,
+  contarEsperaActiva,
+  contarPadrinosActivos,
+  esperaActiva,
+  padrinoActivo,
+} from './cifras';
+import { enSeguimiento } from './paciente-estado';
+import { contarCon, moverEnGrupos, ordenDelAlmacen } from './grupos';
 import { indiceDerivado } from './indices';
 import { entradasAportes } from './gastos';
 
@@ -26,10 +34,18 @@ function agruparPor(
 const MES = /^\d{4}-\d{2}/;
 const mesDe = (v: unknown): string => (typeof v === 'string' && MES.test(v) ? v.slice(0, 7) : '');
 
-const aportesPorPeriodo = indiceDerivado('aportes', (rs) =>
-  agruparPor(rs, (a) => (typeof a.periodo === 'string' ? a.periodo : '')),
-);
-const gastosPorMes = indiceDerivado('gastos', (rs) => agruparPor(rs, (g) => mesDe(g.fecha)));
+/** A grouping of the entity by `claveDe`, in the store's order within each group. */
+function agrupado(entity: string, claveDe: (r: RecordView) => string) {
+  return indiceDerivado(
+    entity,
+    (rs) => agruparPor(rs, claveDe),
+    moverEnGrupos(claveDe, ordenDelAlmacen(entity)),
+  );
+}
+
+const periodoDe = (a: RecordView): string => (typeof a.periodo === 'string' ? a.periodo : '');
+const aportesPorPeriodo = agrupado('aportes', periodoDe);
+const gastosPorMes = agrupado('gastos', (g) => mesDe(g.fecha));
 
 /** The contributions of a month "YYYY-MM" (shared: never change it). */
 export function aportesDelPeriodo(periodo: string): readonly RecordView[] {
@@ -59,12 +75,23 @@ export function recaudacionDelAnio(year: number): number[] {
 
 // Counts over a whole entity, kept until that entity changes: a redraw with nothing changed
 // reads them without walking the records again.
-const seguimiento = indiceDerivado('pacientes', contarEnSeguimiento);
-const esperando = indiceDerivado('espera', contarEsperaActiva);
-const activos = indiceDerivado('padrinos', contarPadrinosActivos);
-const nuevosPorMes = indiceDerivado('pacientes', (rs) =>
-  agruparPor(rs, (p) => mesDe(p.fecha_primer_turno)),
+const uno = (si: boolean): number => (si ? 1 : 0);
+const seguimiento = indiceDerivado(
+  'pacientes',
+  contarEnSeguimiento,
+  contarCon((p) => uno(enSeguimiento(p))),
 );
+const esperando = indiceDerivado(
+  'espera',
+  contarEsperaActiva,
+  contarCon((e) => uno(esperaActiva(e))),
+);
+const activos = indiceDerivado(
+  'padrinos',
+  contarPadrinosActivos,
+  contarCon((p) => uno(padrinoActivo(p))),
+);
+const nuevosPorMes = agrupado('pacientes', (p) => mesDe(p.fecha_primer_turno));
 
 /** Patients whose state is exactly "continúa". */
 export function pacientesEnSeguimiento(): number {

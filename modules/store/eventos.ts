@@ -1,9 +1,13 @@
 // Change listeners, called in subscription order; one that throws does not stop the others.
-import type { ChangeListener, ChangeSource, Unsubscribe } from './types';
+import type { CambioRegistro, ChangeListener, ChangeSource, Unsubscribe } from './types';
 
 export interface Emisor {
   on(listener: ChangeListener): Unsubscribe;
-  emit(source: ChangeSource, entities?: ReadonlySet<string>): void;
+  emit(
+    source: ChangeSource,
+    entities?: ReadonlySet<string>,
+    cambios?: readonly CambioRegistro[],
+  ): void;
 }
 
 export function nuevoEmisor(log: (...args: unknown[]) => void): Emisor {
@@ -17,10 +21,10 @@ export function nuevoEmisor(log: (...args: unknown[]) => void): Emisor {
         entries = entries.filter((e) => e !== entry);
       };
     },
-    emit(source, entities) {
+    emit(source, entities, cambios) {
       for (const { fn } of entries) {
         try {
-          fn(source, entities);
+          fn(source, entities, cambios);
         } catch (err) {
           log('Error en un oyente de cambios del almacén:', err);
         }

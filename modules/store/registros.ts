@@ -16,6 +16,45 @@ export function toView(rec: LocalRecord, pending: boolean): RecordView {
   return { ...copyValue(rec.data), id: rec.id, _updated: rec.updated_at, _pending: pending };
 }
 
+function congelar(v: object): void {
+  if (Object.isFrozen(v)) return;
+  Object.freeze(v);
+  for (const x of Object.values(v)) if (typeof x === 'object' && x !== null) congelar(x);
+}
+
+/**
+ * The value readers share of one stored version: its fields (nested parts frozen in place, as
+ * the store never changes a version's data), id and version time, frozen. Its `_pending` asks
+ * `pendiente` when read, so a value held by an index follows the queue without being replaced.
+ */
+export function vistaCongelada(
+  rec: LocalRecord,
+  pendiente: (entity: string, id: string) => boolean,
+): RecordView {
+  const { entity, id, data } = rec;
+  for (const k in data) {
+    const x = data[k];
+    if (typeof x === 'object' && x !== null) congelar(x);
+  }
+  return Object.freeze({
+    ...data,
+    id,
+    _updated: rec.updated_at,
+    get _pending(): boolean {
+      return pendiente(entity, id);
+    },
+  });
+}
+
+/** Whether two versions read the same: same time, deletion and data. */
+export function mismaVersion(a: LocalRecord, b: LocalRecord): boolean {
+  return (
+    a.updated_at === b.updated_at &&
+    a.deleted === b.deleted &&
+    (a.data === b.data || JSON.stringify(a.data) === JSON.stringify(b.data))
+  );
+}
+
 /**
  * A server record as the local record it becomes, or null when it cannot be one (unknown
  * entity, no id, data that is not a field map, no usable time). Absent parts take defaults.
