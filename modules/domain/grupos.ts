@@ -117,7 +117,9 @@ export function contarCon(cuenta: (r: RecordView) => number): Actualizar<number>
 }
 
 /** A list of the entity's records in an order, kept by taking out and putting back. */
-export function listaOrdenada(orden: Orden<RecordView>): Actualizar<RecordView[]> {
+export function listaOrdenada(
+  orden: Orden<RecordView>,
+): (lista: RecordView[], antes?: RecordView, despues?: RecordView) => RecordView[] {
   return (lista, antes, despues) => {
     let next = antes ? sinRegistro(lista, antes, orden) : lista;
     if (despues) next = conRegistro(next, despues, orden);

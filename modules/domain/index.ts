@@ -111,8 +111,17 @@ export {
   cobrosPendientes,
   padrinoMonth,
 } from './calendario-registros';
-export { _resetIndicesForTests, indiceDerivado } from './indices';
-export type { IndiceDerivado } from './indices';
+export { _resetIndicesForTests, indiceDerivado, marcaDe } from './indices';
+export type { Actualizar, IndiceDerivado } from './indices';
+export {
+  contarCon,
+  listaOrdenada,
+  luego,
+  moverEnGrupos,
+  ordenDelAlmacen,
+  ponerEnGrupo,
+  quitarDeGrupo,
+} from './grupos';
 
 export { telefonosDe, telefonosTexto } from './telefonos';
 export type { ConTelefonos, TelefonoEntry } from './telefonos';
@@ -121,6 +130,7 @@ export {
   compararCumples,
   cumpleDe,
   cumpleanosDe,
+  mesDeNacimiento,
   nacimientoAproximado,
 } from './cumpleanos';
 export type { CumpleEntry } from './cumpleanos';
@@ -145,6 +155,7 @@ export {
 export type { CupoFila, FiltroTurnos, TurnosAgrupados } from './turnos-reglas';
 export {
   cumpleanosDelMes,
+  pacientesNacidosEn,
   cumpleanosEl,
   cuposDelMes,
   filasTurnos,

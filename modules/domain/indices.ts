@@ -75,7 +75,7 @@ export function indiceDerivado<T>(
       if (!entities.has(entity)) return;
       if (!cambios) return drop();
       aplicar(cambios);
-    });
+    }, true);
     held = { value, registros: records.length };
     return value;
   }

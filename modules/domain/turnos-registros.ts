@@ -1,43 +1,147 @@
 // Patients and appointments over the record store. Appointments are grouped once by patient,
-// by day and by month, and grouped again only after appointments change; patients by birth
-// month, again only after patients change. A list row looks its share up and never walks the
-// entity.
+// by day and by month, and patients by birth month; each changed record then moves between
+// groups. A list row looks its share up and never walks the entity.
 import type { RecordView } from '../store';
 import { curPeriod } from '../util';
 import type { Registro } from './calendario-padrinos';
-import { agruparPorMesDeNacimiento, cumpleanosDe } from './cumpleanos';
+import { agruparPorMesDeNacimiento, cumpleanosDe, mesDeNacimiento } from './cumpleanos';
 import type { CumpleEntry } from './cumpleanos';
+import { moverEnGrupos, ordenDelAlmacen, ponerEnGrupo, quitarDeGrupo } from './grupos';
 import { indiceDerivado } from './indices';
 import {
-  agruparTurnos,
   chocaEnDia,
   cuposDe,
   filtrarTurnos,
   momentoAhora,
+  ordenar,
   profesionalesDe,
   proximoDe,
   ultimoDe,
 } from './turnos-reglas';
-import type { CupoFila, FiltroTurnos, TurnosAgrupados } from './turnos-reglas';
+import type { CupoFila, FiltroTurnos } from './turnos-reglas';
 import { profesionales } from './registros';
 
 /**
- * The grouped appointments and what the rows ask of each patient, worked out once per patient
- * until appointments change (the next appointment, once per patient and minute).
+ * Appointments grouped by patient and by day (each group in the store's order, as one pass
+ * makes it), which days each month has, and what was asked of them: each group put in time
+ * order the first time it is read, each month's list, each patient's last and next one. A
+ * changed appointment moves between the groups of its old and new patient and day and forgets
+ * only what was worked out from those groups.
  */
 interface IndiceTurnos {
-  grupos: TurnosAgrupados<RecordView>;
+  porPaciente: Map<string, RecordView[]>;
+  porDia: Map<string, RecordView[]>;
+  diasDelMes: Map<string, Set<string>>;
+  dePaciente: Map<string, readonly RecordView[]>;
+  delDia: Map<string, readonly RecordView[]>;
+  delMes: Map<string, readonly RecordView[]>;
   ultimo: Map<string, RecordView | undefined>;
   proximo: { minuto: string; por: Map<string, RecordView | undefined> };
 }
 
-const turnosAgrupados = indiceDerivado('turnos', (records): IndiceTurnos => ({
-  grupos: agruparTurnos(records),
-  ultimo: new Map(),
-  proximo: { minuto: '', por: new Map() },
-}));
-const porMesDeNacimiento = indiceDerivado('pacientes', agruparPorMesDeNacimiento);
+const pacienteDe = (t: RecordView): string =>
+  typeof t.paciente_id === 'string' ? t.paciente_id : '';
+const fechaDe = (t: RecordView): string => (typeof t.fecha === 'string' ? t.fecha : '');
+
+function agregar<T>(by: Map<string, T[]>, key: string, t: T): void {
+  const group = by.get(key);
+  if (group) group.push(t);
+  else by.set(key, [t]);
+}
+
+function indexarTurnos(records: readonly RecordView[]): IndiceTurnos {
+  const ix: IndiceTurnos = {
+    porPaciente: new Map(),
+    porDia: new Map(),
+    diasDelMes: new Map(),
+    dePaciente: new Map(),
+    delDia: new Map(),
+    delMes: new Map(),
+    ultimo: new Map(),
+    proximo: { minuto: '', por: new Map() },
+  };
+  for (const t of records) {
+    const paciente = pacienteDe(t);
+    if (paciente !== '') agregar(ix.porPaciente, paciente, t);
+    const fecha = fechaDe(t);
+    if (fecha === '') continue;
+    const dia = ix.porDia.get(fecha);
+    if (dia) dia.push(t);
+    else {
+      ix.porDia.set(fecha, [t]);
+      diaEnMes(ix, fecha);
+    }
+  }
+  return ix;
+}
+
+function diaEnMes(ix: IndiceTurnos, fecha: string): void {
+  const mes = fecha.slice(0, 7);
+  const dias = ix.diasDelMes.get(mes);
+  if (dias) dias.add(fecha);
+  else ix.diasDelMes.set(mes, new Set([fecha]));
+}
+
+const enOrdenDelAlmacen = ordenDelAlmacen('turnos');
+
+/** What a changed appointment touches: its old and new groups and what was read of them. */
+function moverTurno(
+  ix: IndiceTurnos,
+  antes: RecordView | undefined,
+  despues: RecordView | undefined,
+): void {
+  for (const [t, sale] of [
+    [antes, true],
+    [despues, false],
+  ] as const) {
+    if (!t) continue;
+    const paciente = pacienteDe(t);
+    const fecha = fechaDe(t);
+    if (sale) {
+      quitarDeGrupo(ix.porPaciente, paciente, t, enOrdenDelAlmacen);
+      quitarDeGrupo(ix.porDia, fecha, t, enOrdenDelAlmacen);
+      if (fecha !== '' && !ix.porDia.has(fecha)) {
+        const mes = fecha.slice(0, 7);
+        const dias = ix.diasDelMes.get(mes);
+        dias?.delete(fecha);
+        if (dias?.size === 0) ix.diasDelMes.delete(mes);
+      }
+    } else {
+      ponerEnGrupo(ix.porPaciente, paciente, t, enOrdenDelAlmacen);
+      ponerEnGrupo(ix.porDia, fecha, t, enOrdenDelAlmacen);
+      if (fecha !== '') diaEnMes(ix, fecha);
+    }
+    ix.dePaciente.delete(paciente);
+    ix.ultimo.delete(paciente);
+    ix.proximo.por.delete(paciente);
+    ix.delDia.delete(fecha);
+    ix.delMes.delete(fecha.slice(0, 7));
+  }
+}
+
+const turnosAgrupados = indiceDerivado('turnos', indexarTurnos, moverTurno);
+const porMesDeNacimiento = indiceDerivado(
+  'pacientes',
+  agruparPorMesDeNacimiento,
+  moverEnGrupos(mesDeNacimiento, ordenDelAlmacen('pacientes')),
+);
 const NINGUNO: readonly RecordView[] = Object.freeze([]);
+
+/** The group in time order, worked out once until one of its appointments changes. */
+function ordenado(
+  hechos: Map<string, readonly RecordView[]>,
+  grupos: Map<string, RecordView[]>,
+  key: string,
+  desc: boolean,
+): readonly RecordView[] {
+  const hecho = hechos.get(key);
+  if (hecho) return hecho;
+  const group = grupos.get(key);
+  if (!group) return NINGUNO;
+  const sorted = Object.freeze(ordenar(group, desc));
+  hechos.set(key, sorted);
+  return sorted;
+}
 
 const clave = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
@@ -49,17 +153,26 @@ const clave = (v: unknown): string =>
 export function turnosDe(pacienteId: string | null | undefined): readonly RecordView[] {
   const id = clave(pacienteId);
   if (id === '') return NINGUNO;
-  return turnosAgrupados.get().grupos.dePaciente(id);
+  const ix = turnosAgrupados.get();
+  return ordenado(ix.dePaciente, ix.porPaciente, id, true);
 }
 
 /** The appointments of a day "YYYY-MM-DD", in time order (shared: never change it). */
 export function turnosDelDia(fecha: string): readonly RecordView[] {
-  return turnosAgrupados.get().grupos.delDia(fecha);
+  const ix = turnosAgrupados.get();
+  return ordenado(ix.delDia, ix.porDia, fecha, false);
 }
 
 /** The appointments of a month "YYYY-MM", in time order (shared: never change it). */
 export function turnosDelMes(periodo: string): readonly RecordView[] {
-  return turnosAgrupados.get().grupos.delMes(periodo);
+  const ix = turnosAgrupados.get();
+  const hecho = ix.delMes.get(periodo);
+  if (hecho) return hecho;
+  const dias = ix.diasDelMes.get(periodo);
+  if (!dias) return NINGUNO;
+  const out = Object.freeze([...dias].sort().flatMap((d) => turnosDelDia(d)));
+  ix.delMes.set(periodo, out);
+  return out;
 }
 
 /** The rows of the appointments screen: the day's or month's appointments, filtered. */
@@ -117,6 +230,11 @@ export function pacienteProfesionales(p: Registro): string[] {
  */
 export function turnoChoca(t: Registro, fecha: string = clave(t.fecha)): boolean {
   return chocaEnDia(t, fecha, turnosDelDia(fecha));
+}
+
+/** The patients born in the month "MM" (shared: never change it). */
+export function pacientesNacidosEn(mes: string): readonly RecordView[] {
+  return porMesDeNacimiento.get().get(mes) ?? NINGUNO;
 }
 
 /** The birthdays of `period` (the current month by default), by day and then by name. */

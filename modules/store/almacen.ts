@@ -101,7 +101,11 @@ export interface Store {
   posicion(entity: string, id: string): number;
   getMeta(key: string): Promise<unknown>;
   setMeta(key: string, value: unknown): Promise<void>;
-  onChange(listener: ChangeListener): Unsubscribe;
+  /**
+   * Listens to changes. With `callados`, also to those the application is not told of (the
+   * server's version of an acknowledged operation): for what is derived from the records.
+   */
+  onChange(listener: ChangeListener, callados?: boolean): Unsubscribe;
   pendingCount(): number;
   // Fields are `object` so that callers' interfaces (which have no index signature) fit.
   save(entity: string, fields: object): Promise<string>;
@@ -411,8 +415,9 @@ export function createStore(options: StoreOptions = {}): Store {
 
   async function ack(opId: string, serverRecord?: ServerRecordInput | null): Promise<void> {
     const cambio = await ackSinAviso(opId, serverRecord);
-    // the server kept another version than ours (its own times): readers must see it
-    if (cambio) events.emit('remote', new Set([cambio.entity]), [cambio]);
+    // the server kept another version than ours (its own times, a token it made): what is
+    // derived from the records must follow, though the application is not told
+    if (cambio) events.emitCallado('remote', new Set([cambio.entity]), [cambio]);
   }
 
   async function rechazar(
@@ -610,7 +615,7 @@ export function createStore(options: StoreOptions = {}): Store {
     posicion,
     getMeta,
     setMeta,
-    onChange: (listener) => events.on(listener),
+    onChange: (listener, callados) => events.on(listener, callados),
     pendingCount: () => mem.pending.size,
     save,
     patch,

@@ -72,7 +72,8 @@ export const valor = (entity: string, id: string | null | undefined): RecordView
 export const posicion = (entity: string, id: string): number => current.posicion(entity, id);
 export const getMeta = (key: string): Promise<unknown> => current.getMeta(key);
 export const setMeta = (key: string, value: unknown): Promise<void> => current.setMeta(key, value);
-export const onChange = (listener: ChangeListener): Unsubscribe => current.onChange(listener);
+export const onChange = (listener: ChangeListener, callados?: boolean): Unsubscribe =>
+  current.onChange(listener, callados);
 export const pendingCount = (): number => current.pendingCount();
 
 export const save = (entity: string, fields: object): Promise<string> =>
