@@ -17,7 +17,7 @@ import {
   turnosDelDia,
   type CumpleEntry,
 } from '../domain';
-import { get, patch, posicion, type RecordView } from '../store';
+import { get, patch, posicion, valor, type RecordView } from '../store';
 import { today } from '../util';
 import { cambioHecho, occursOn, porHora, sueltasDe, txt, vencidosDe } from './reglas';
 
@@ -280,6 +280,6 @@ export function systemEventsOn(date: string, show: Interruptores): EventoSistema
 
 /** "HH:MM Patient · Professional" for one appointment. */
 export function turnoLabel(t: RecordView): string {
-  const p = get('pacientes', txt(t.paciente_id));
+  const p = valor('pacientes', txt(t.paciente_id));
   return `${txt(t.hora)} ${p ? txt(p.nombre) : ''} · ${profName(txt(t.profesional_id))}`;
 }
