@@ -3,12 +3,18 @@
 // so a month's or a year's figures read twelve groups at most and never walk a whole collection.
 import type { RecordView } from '../store';
 import {
+  atencionesDe,
+  cifrasAportes,
   contarEnSeguimiento,
   contarEsperaActiva,
   contarPadrinosActivos,
   esperaActiva,
   padrinoActivo,
+  type Atenciones,
+  type CifrasAportes,
 } from './cifras';
+import { esPagado } from './calendario-padrinos';
+import { turnosDelMes } from './turnos-registros';
 import { enSeguimiento } from './paciente-estado';
 import { contarCon, moverEnGrupos, ordenDelAlmacen } from './grupos';
 import { indiceDerivado } from './indices';
@@ -57,9 +63,57 @@ export function gastosDelPeriodo(periodo: string): readonly RecordView[] {
   return gastosPorMes.get().get(periodo) ?? NINGUNO;
 }
 
+// A month's group is the same array until one of its records changes: what is worked out of it
+// is kept by the group.
+const recibidoPorGrupo = new WeakMap<readonly RecordView[], number>();
+const atencionesPorGrupo = new WeakMap<readonly RecordView[], Atenciones>();
+
 /** Money received in the month: contributions of that period in a paid state. */
 export function recibidoDelMes(periodo: string): number {
-  return entradasAportes(aportesDelPeriodo(periodo), periodo);
+  const grupo = aportesDelPeriodo(periodo);
+  let n = recibidoPorGrupo.get(grupo);
+  if (n === undefined) recibidoPorGrupo.set(grupo, (n = entradasAportes(grupo, periodo)));
+  return n;
+}
+
+const cifrasPorGrupo = new WeakMap<readonly RecordView[], CifrasAportes>();
+const materialesPorGrupo = new WeakMap<readonly RecordView[], readonly RecordView[]>();
+
+function deGrupo<T>(
+  cache: WeakMap<readonly RecordView[], T>,
+  grupo: readonly RecordView[],
+  f: (g: readonly RecordView[]) => T,
+): T {
+  let v = cache.get(grupo);
+  if (v === undefined) cache.set(grupo, (v = f(grupo)));
+  return v;
+}
+
+/** The contributions' figures of the months "YYYY-MM", each month counted once until it changes. */
+export function cifrasAportesEn(meses: readonly string[]): CifrasAportes {
+  const total = cifrasAportes([]);
+  for (const m of meses) {
+    const c = deGrupo(cifrasPorGrupo, aportesDelPeriodo(m), cifrasAportes);
+    for (const k of Object.keys(total) as (keyof CifrasAportes)[]) total[k] += c[k];
+  }
+  return total;
+}
+
+/** The received contributions that are not money, of the months "YYYY-MM", month by month. */
+export function materialesEn(meses: readonly string[]): RecordView[] {
+  return meses.flatMap((m) =>
+    deGrupo(materialesPorGrupo, aportesDelPeriodo(m), (g) =>
+      g.filter((a) => esPagado(a.estado) && a.tipo !== 'dinero'),
+    ),
+  );
+}
+
+/** The month's appointments counted (shared: never change it). */
+export function atencionesDelMes(periodo: string): Atenciones {
+  const grupo = turnosDelMes(periodo);
+  let a = atencionesPorGrupo.get(grupo);
+  if (!a) atencionesPorGrupo.set(grupo, (a = atencionesDe(grupo)));
+  return a;
 }
 
 /** The twelve months "YYYY-01" … "YYYY-12" of a year. */

@@ -108,6 +108,7 @@ export type {
 export {
   aniversariosDelMes,
   aportesDe,
+  aportesDelPadrinoEn,
   cobrosPendientes,
   padrinoMonth,
 } from './calendario-registros';
@@ -185,6 +186,9 @@ export {
   esperaActivaHoy,
   gastosDelPeriodo,
   mesesDelAnio,
+  atencionesDelMes,
+  cifrasAportesEn,
+  materialesEn,
   pacientesEnSeguimiento,
   pacientesNuevosEn,
   padrinosActivos,

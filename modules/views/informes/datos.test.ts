@@ -1,10 +1,10 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _resetIndicesForTests } from '../../domain';
+import { _resetIndicesForTests, atencionesDe, profesionales, turnosDelMes } from '../../domain';
 import * as store from '../../store';
 import { informeAtencion, informeDinero } from './datos';
-import type { EstadoInforme } from './reglas';
+import { mesesDelRango, perfilAtendidos, porProfesional, type EstadoInforme } from './reglas';
 
 const AHORA = new Date(2026, 5, 15, 10, 0);
 const ANIO: EstadoInforme = { modo: 'anio', year: 2026, periodo: '2026-06' };
@@ -67,5 +67,48 @@ describe('a report’s figures are kept until what they came from changes', () =
     expect(informeDinero(ANIO, AHORA)).toBe(primero);
     await store.save('aportes', { id: 'a1', periodo: '2026-03', estado: 'recibido', monto: 150 });
     expect(informeDinero(ANIO, AHORA).aportes.recibido).toBe(150);
+  });
+});
+
+describe('a year’s care figures joined month by month', () => {
+  it('equal those of one pass over the year’s appointments, after changes in some months', async () => {
+    await store.save('profesionales', { id: 'pr1', nombre: 'Uno' });
+    await store.save('profesionales', { id: 'pr2', nombre: 'Dos', activo: false });
+    await store.save('pacientes', { id: 'p2', nombre: 'Bea', sexo: 'F', diagnostico: 'TEA' });
+    const estados = ['asistio', 'ausente', 'cancelado', 'confirmado'];
+    for (let i = 0; i < 40; i++) {
+      await store.save('turnos', {
+        id: `x${i}`,
+        paciente_id: ['p1', 'p2', 'p3'][i % 3],
+        profesional_id: ['pr1', 'pr2', ''][i % 3 === 2 ? 2 : i % 2],
+        fecha: `2026-${String((i % 12) + 1).padStart(2, '0')}-0${(i % 9) + 1}`,
+        estado: estados[(i * 7) % 4],
+      });
+    }
+    const unaPasada = () => {
+      const turnos = mesesDelRango(ANIO).flatMap((m) => turnosDelMes(m));
+      const a = atencionesDe(turnos);
+      return {
+        atenciones: a,
+        profesionales: porProfesional(turnos, profesionales()),
+        perfil: perfilAtendidos(a.pacientes, (id) => store.get('pacientes', id), true, AHORA),
+      };
+    };
+    for (const cambio of ['x3', 'x17', 'x30']) {
+      informeAtencion(ANIO, true, AHORA);
+      await store.save('turnos', {
+        id: cambio,
+        paciente_id: 'p2',
+        profesional_id: 'pr2',
+        fecha: '2026-05-05',
+        estado: 'asistio',
+      });
+      const r = informeAtencion(ANIO, true, AHORA);
+      const esperado = unaPasada();
+      expect(r.atenciones).toEqual(esperado.atenciones);
+      expect([...r.atenciones.pacientes]).toEqual([...esperado.atenciones.pacientes]);
+      expect(r.profesionales).toEqual(esperado.profesionales);
+      expect(r.perfil).toEqual(esperado.perfil);
+    }
   });
 });

@@ -3,15 +3,13 @@
 // Each range's figures are kept with what they were worked out from (the months' groups, the
 // tokens of the entities read whole) and worked out again only when one of those changed.
 import {
-  aportesDelPeriodo,
-  atencionesDe,
-  cifrasAportes,
+  cifrasAportesEn,
   compromisoDe,
   esperaActivaHoy,
   pacientesNuevosEn,
-  esPagado,
   gastosDelPeriodo,
   marcaDe,
+  materialesEn,
   padrinoActivo,
   padrinoMonth,
   padrinosActivos,
@@ -21,8 +19,10 @@ import {
   turnosDelMes,
   type Atenciones,
   type CifrasAportes,
+  type Registro,
 } from '../../domain';
 import { cifrasGastos } from '../../domain/gastos';
+import { atencionDeMeses } from './atencion-meses';
 import { valor, valores, type RecordView } from '../../store';
 import { isoDate } from '../../util';
 import {
@@ -31,8 +31,10 @@ import {
   barras,
   enRango,
   mesesDelRango,
+  clasePaciente,
+  filasDeProfesionales,
   perfilAtendidos,
-  porProfesional,
+  type Clase,
   type Barra,
   type EstadoInforme,
   type FilaProfesional,
@@ -111,8 +113,7 @@ export function informeDinero(e: EstadoInforme, ahora: Date = new Date()): Infor
 
 function calcularDinero(e: EstadoInforme, ahora: Date): InformeDinero {
   const meses = mesesDelRango(e);
-  const aportes = deLosMeses(meses, aportesDelPeriodo);
-  const c = cifrasAportes(aportes);
+  const c = cifrasAportesEn(meses);
   const gastos = cifrasGastos(deLosMeses(meses, gastosDelPeriodo), c.recibido);
   const padrinos = valores('padrinos');
   const anio = anioGrafico(e);
@@ -125,7 +126,7 @@ function calcularDinero(e: EstadoInforme, ahora: Date): InformeDinero {
     compromiso: compromisoDe(padrinos),
     anio,
     barras: barras(recaudacionDelAnio(anio), barraDestacada(e)),
-    materiales: aportes.filter((a) => esPagado(a.estado) && a.tipo !== 'dinero'),
+    materiales: materialesEn(meses),
     sinPagoCompleto:
       e.modo === 'mes'
         ? padrinos.filter(
@@ -156,19 +157,37 @@ export function informeAtencion(
   return atencionHecha(rango, de, () => calcularAtencion(meses, conDiagnostico, ahora));
 }
 
+// Where each patient counts in the profile, kept per stored value and day (age moves by day).
+const clases = new WeakMap<object, { dia: string; con: boolean; clase: Clase }>();
+
+function claseGuardada(p: Registro, conDiagnostico: boolean, ahora: Date): Clase {
+  const dia = isoDate(ahora);
+  const h = clases.get(p);
+  if (h && h.dia === dia && h.con === conDiagnostico) return h.clase;
+  const clase = clasePaciente(p, conDiagnostico, ahora);
+  clases.set(p, { dia, con: conDiagnostico, clase });
+  return clase;
+}
+
 function calcularAtencion(
   meses: readonly string[],
   conDiagnostico: boolean,
   ahora: Date,
 ): InformeAtencion {
-  const turnos = deLosMeses(meses, turnosDelMes);
-  const a = atencionesDe(turnos);
+  const m = atencionDeMeses(meses.map(turnosDelMes));
+  const a = m.total;
   return {
     atenciones: a,
     asistencia: porcentajeAsistencia(a.asistidos, a.ausentes),
     nuevos: pacientesNuevosEn(meses),
     espera: esperaActivaHoy(),
-    profesionales: porProfesional(turnos, profesionales()),
-    perfil: perfilAtendidos(a.pacientes, (id) => valor('pacientes', id), conDiagnostico, ahora),
+    profesionales: filasDeProfesionales((id) => m.deProfesional(id), profesionales()),
+    perfil: perfilAtendidos(
+      a.pacientes,
+      (id) => valor('pacientes', id),
+      conDiagnostico,
+      ahora,
+      (p) => claseGuardada(p, conDiagnostico, ahora),
+    ),
   };
 }
