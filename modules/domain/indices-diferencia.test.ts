@@ -87,7 +87,7 @@ type Paso =
   | { k: 'guardar'; entity: string; id: string; campos: Campos }
   | { k: 'borrar'; entity: string; id: string }
   | { k: 'servidor'; entity: string; id: string; campos: Campos; deleted: boolean }
-  | { k: 'confirmar'; campos: Campos }
+  | { k: 'confirmar'; campos: Campos | null }
   | { k: 'rechazar' }
   | { k: 'pagina'; entity: string; cuantos: number }
   | { k: 'purgar'; entity: string }
@@ -122,8 +122,10 @@ async function dar(p: Paso): Promise<void> {
       return;
     case 'confirmar': {
       // the server answers with its own version of each: what it made of the fields
+      // or, without one, only that the operation arrived
       for (const op of store.takeBatch()) {
-        await store.ack(op.op_id, servidor(op.entity, op.id, { ...op.data, ...p.campos }));
+        const campos = p.campos;
+        await store.ack(op.op_id, campos && servidor(op.entity, op.id, { ...op.data, ...campos }));
       }
       return;
     }
@@ -153,7 +155,8 @@ async function dar(p: Paso): Promise<void> {
   }
 }
 
-const ids = (rs: readonly RecordView[]): string[] => rs.map((r) => `${r.id}@${r._updated}`);
+const ids = (rs: readonly RecordView[]): string[] =>
+  rs.map((r) => `${r.id}@${r._updated}${r._pending ? ' sin sincronizar' : ''}`);
 
 /** What the indexes answer, over every key the pools can make. */
 function indices() {
@@ -305,7 +308,7 @@ describe('indexes follow each change by its difference', () => {
     [
       'a record leaving this device’s scope (a revocation deletion)',
       [
-        { k: 'confirmar', campos: {} },
+        { k: 'confirmar', campos: null },
         { k: 'servidor', entity: 'turnos', id: 't3', campos: {}, deleted: true },
         { k: 'servidor', entity: 'pacientes', id: 'p1', campos: {}, deleted: true },
       ],
@@ -378,6 +381,7 @@ describe('indexes follow each change by its difference', () => {
           campos: { [k]: k === 'periodo' ? '2026-04' : k === 'fecha' ? '2026-03-17' : 'p3' },
         })),
       },
+      { weight: 1, arbitrary: fc.constant<Paso>({ k: 'confirmar', campos: null }) },
       { weight: 1, arbitrary: fc.constant<Paso>({ k: 'rechazar' }) },
       { weight: 1, arbitrary: entidad.map((e): Paso => ({ k: 'purgar', entity: e })) },
     );
@@ -417,11 +421,11 @@ describe('stored values are frozen', () => {
       fecha: '2026-03-10',
       hechos: ['2026-03-10'],
     });
-    // the pending mark is read when asked, so a held value follows the queue
+    // once the server acknowledged it, the record is a new value that is not pending
     expect(v._pending).toBe(true);
     const [op] = store.takeBatch();
     await store.ack(op.op_id);
-    expect(v._pending).toBe(false);
-    expect(store.valor('agenda', 'r1')).toBe(v);
+    expect(store.valor('agenda', 'r1')).toMatchObject({ _pending: false, fecha: '2026-03-10' });
+    expect(v._pending).toBe(true);
   });
 });

@@ -256,14 +256,17 @@ export function createStore(options: StoreOptions = {}): Store {
   /** The frozen value of a live entry, made once per version. */
   function vistaDe(entrada: Entrada | undefined): RecordView | undefined {
     if (!entrada || entrada.rec.deleted) return undefined;
-    return (entrada.vista ??= vistaCongelada(entrada.rec, pendiente));
+    return (entrada.vista ??= vistaCongelada(
+      entrada.rec,
+      pendiente(entrada.rec.entity, entrada.rec.id),
+    ));
   }
 
   function recorrer(entity: string, fn: (valor: RecordView) => void): void {
     const byId = mem.index.get(entity);
     if (!byId) return;
     for (const entrada of byId.values()) {
-      if (!entrada.rec.deleted) fn((entrada.vista ??= vistaCongelada(entrada.rec, pendiente)));
+      if (!entrada.rec.deleted) fn(vistaDe(entrada) as RecordView);
     }
   }
 
@@ -404,19 +407,31 @@ export function createStore(options: StoreOptions = {}): Store {
     mem.inFlight.delete(opId);
     mem.entregadas.delete(opId);
     const key = pendingKeyOf(mem, opId);
+    const op = key === undefined ? undefined : mem.pending.get(key);
     if (key !== undefined) mem.pending.delete(key);
     const applied = serverRecord ? applyOne(serverRecord) : null;
+    let cambio = applied?.cambio;
+    if (!cambio && op) {
+      // the record is no longer pending: readers get a value that says so
+      const entrada = getEntrada(mem, op.entity, op.id);
+      const antes = entrada?.vista;
+      if (entrada && antes && antes._pending !== pendiente(op.entity, op.id)) {
+        entrada.vista = undefined;
+        cambio = cambioDe(op.entity, op.id, antes);
+      }
+    }
     await write(['records', 'outbox'], (tx, req) => {
       req(tx.objectStore('outbox').delete(opId));
       if (applied) req(tx.objectStore('records').put(applied.rec));
     });
-    return applied?.cambio;
+    return cambio;
   }
 
   async function ack(opId: string, serverRecord?: ServerRecordInput | null): Promise<void> {
     const cambio = await ackSinAviso(opId, serverRecord);
-    // the server kept another version than ours (its own times, a token it made): what is
-    // derived from the records must follow, though the application is not told
+    // the server kept another version than ours (its own times, a token it made), or the record
+    // is no longer pending: what is derived from the records follows, though the application
+    // is not told
     if (cambio) events.emitCallado('remote', new Set([cambio.entity]), [cambio]);
   }
 

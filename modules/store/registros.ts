@@ -12,8 +12,14 @@ export function nextUpdatedAt(now: number, previous: LocalRecord | undefined): n
   return previous ? Math.max(now, previous.updated_at + 1) : now;
 }
 
+// Built by assignment rather than spread: on the engines we run, spreading a record and then
+// adding keys makes a slow object, ten times as slow to make and slower to read.
 export function toView(rec: LocalRecord, pending: boolean): RecordView {
-  return { ...copyValue(rec.data), id: rec.id, _updated: rec.updated_at, _pending: pending };
+  const v = copyValue(rec.data) as RecordView;
+  v.id = rec.id;
+  v._updated = rec.updated_at;
+  v._pending = pending;
+  return v;
 }
 
 function congelar(v: object): void {
@@ -24,26 +30,20 @@ function congelar(v: object): void {
 
 /**
  * The value readers share of one stored version: its fields (nested parts frozen in place, as
- * the store never changes a version's data), id and version time, frozen. Its `_pending` asks
- * `pendiente` when read, so a value held by an index follows the queue without being replaced.
+ * the store never changes a version's data), id, version time and pending mark, frozen. When the
+ * mark changes (the server acknowledged the record), the store makes the record a new value.
  */
-export function vistaCongelada(
-  rec: LocalRecord,
-  pendiente: (entity: string, id: string) => boolean,
-): RecordView {
-  const { entity, id, data } = rec;
+export function vistaCongelada(rec: LocalRecord, pending: boolean): RecordView {
+  const { data } = rec;
+  const v = Object.assign({}, data) as RecordView;
   for (const k in data) {
     const x = data[k];
     if (typeof x === 'object' && x !== null) congelar(x);
   }
-  return Object.freeze({
-    ...data,
-    id,
-    _updated: rec.updated_at,
-    get _pending(): boolean {
-      return pendiente(entity, id);
-    },
-  });
+  v.id = rec.id;
+  v._updated = rec.updated_at;
+  v._pending = pending;
+  return Object.freeze(v);
 }
 
 /** Whether two versions read the same: same time, deletion and data. */

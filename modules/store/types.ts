@@ -72,7 +72,7 @@ export interface ServerRecordInput {
 /**
  * What reads return: the fields plus identity and sync marks. `list` and `get` hand out a fresh
  * copy; `valores`, `recorrer` and `valor` hand out the stored value itself, frozen to its nested
- * parts (a write makes a new one), whose `_pending` is looked up when read.
+ * parts (a write, or the server acknowledging the record, makes a new one).
  */
 export interface RecordView {
   id: string;
