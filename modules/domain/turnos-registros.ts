@@ -22,19 +22,23 @@ import type { CupoFila, FiltroTurnos } from './turnos-reglas';
 import { profesionales } from './registros';
 
 /**
- * Appointments grouped by patient and by day (each group in the store's order, as one pass
- * makes it), which days each month has, and what was asked of them: each group put in time
- * order the first time it is read, each month's list, each patient's last and next one. A
- * changed appointment moves between the groups of its old and new patient and day and forgets
+ * Appointments grouped by day (each group in the store's order, as one pass makes it), which
+ * days each month has, and what was read of them: each day put in time order the first time it
+ * is read, and each month's list. Apart from them, grouped by patient, with each patient's list
+ * in time order and last and next one: a screen that shows days never groups by patient. A
+ * changed appointment moves between the groups of its old and new day (or patient) and forgets
  * only what was worked out from those groups.
  */
-interface IndiceTurnos {
-  porPaciente: Map<string, RecordView[]>;
+interface TurnosPorDia {
   porDia: Map<string, RecordView[]>;
   diasDelMes: Map<string, Set<string>>;
-  dePaciente: Map<string, readonly RecordView[]>;
   delDia: Map<string, readonly RecordView[]>;
   delMes: Map<string, readonly RecordView[]>;
+}
+
+interface TurnosPorPaciente {
+  porPaciente: Map<string, RecordView[]>;
+  dePaciente: Map<string, readonly RecordView[]>;
   ultimo: Map<string, RecordView | undefined>;
   proximo: { minuto: string; por: Map<string, RecordView | undefined> };
 }
@@ -49,20 +53,14 @@ function agregar<T>(by: Map<string, T[]>, key: string, t: T): void {
   else by.set(key, [t]);
 }
 
-function indexarTurnos(records: readonly RecordView[]): IndiceTurnos {
-  const ix: IndiceTurnos = {
-    porPaciente: new Map(),
+function porDiaDe(records: readonly RecordView[]): TurnosPorDia {
+  const ix: TurnosPorDia = {
     porDia: new Map(),
     diasDelMes: new Map(),
-    dePaciente: new Map(),
     delDia: new Map(),
     delMes: new Map(),
-    ultimo: new Map(),
-    proximo: { minuto: '', por: new Map() },
   };
   for (const t of records) {
-    const paciente = pacienteDe(t);
-    if (paciente !== '') agregar(ix.porPaciente, paciente, t);
     const fecha = fechaDe(t);
     if (fecha === '') continue;
     const dia = ix.porDia.get(fecha);
@@ -75,7 +73,21 @@ function indexarTurnos(records: readonly RecordView[]): IndiceTurnos {
   return ix;
 }
 
-function diaEnMes(ix: IndiceTurnos, fecha: string): void {
+function porPacienteDe(records: readonly RecordView[]): TurnosPorPaciente {
+  const ix: TurnosPorPaciente = {
+    porPaciente: new Map(),
+    dePaciente: new Map(),
+    ultimo: new Map(),
+    proximo: { minuto: '', por: new Map() },
+  };
+  for (const t of records) {
+    const paciente = pacienteDe(t);
+    if (paciente !== '') agregar(ix.porPaciente, paciente, t);
+  }
+  return ix;
+}
+
+function diaEnMes(ix: TurnosPorDia, fecha: string): void {
   const mes = fecha.slice(0, 7);
   const dias = ix.diasDelMes.get(mes);
   if (dias) dias.add(fecha);
@@ -84,42 +96,53 @@ function diaEnMes(ix: IndiceTurnos, fecha: string): void {
 
 const enOrdenDelAlmacen = ordenDelAlmacen('turnos');
 
-/** What a changed appointment touches: its old and new groups and what was read of them. */
-function moverTurno(
-  ix: IndiceTurnos,
+/** A changed appointment leaves its old day and enters its new one. */
+function moverEnDias(
+  ix: TurnosPorDia,
   antes: RecordView | undefined,
   despues: RecordView | undefined,
 ): void {
-  for (const [t, sale] of [
-    [antes, true],
-    [despues, false],
-  ] as const) {
-    if (!t) continue;
-    const paciente = pacienteDe(t);
-    const fecha = fechaDe(t);
-    if (sale) {
-      quitarDeGrupo(ix.porPaciente, paciente, t, enOrdenDelAlmacen);
-      quitarDeGrupo(ix.porDia, fecha, t, enOrdenDelAlmacen);
-      if (fecha !== '' && !ix.porDia.has(fecha)) {
-        const mes = fecha.slice(0, 7);
-        const dias = ix.diasDelMes.get(mes);
-        dias?.delete(fecha);
-        if (dias?.size === 0) ix.diasDelMes.delete(mes);
-      }
-    } else {
-      ponerEnGrupo(ix.porPaciente, paciente, t, enOrdenDelAlmacen);
-      ponerEnGrupo(ix.porDia, fecha, t, enOrdenDelAlmacen);
-      if (fecha !== '') diaEnMes(ix, fecha);
+  if (antes) {
+    const fecha = fechaDe(antes);
+    quitarDeGrupo(ix.porDia, fecha, antes, enOrdenDelAlmacen);
+    if (fecha !== '' && !ix.porDia.has(fecha)) {
+      const mes = fecha.slice(0, 7);
+      const dias = ix.diasDelMes.get(mes);
+      dias?.delete(fecha);
+      if (dias?.size === 0) ix.diasDelMes.delete(mes);
     }
-    ix.dePaciente.delete(paciente);
-    ix.ultimo.delete(paciente);
-    ix.proximo.por.delete(paciente);
-    ix.delDia.delete(fecha);
-    ix.delMes.delete(fecha.slice(0, 7));
+  }
+  if (despues) {
+    const fecha = fechaDe(despues);
+    ponerEnGrupo(ix.porDia, fecha, despues, enOrdenDelAlmacen);
+    if (fecha !== '') diaEnMes(ix, fecha);
+  }
+  for (const t of [antes, despues]) {
+    if (!t) continue;
+    ix.delDia.delete(fechaDe(t));
+    ix.delMes.delete(fechaDe(t).slice(0, 7));
   }
 }
 
-const turnosAgrupados = indiceDerivado('turnos', indexarTurnos, moverTurno);
+/** A changed appointment leaves its old patient's list and enters its new patient's. */
+function moverEnPacientes(
+  ix: TurnosPorPaciente,
+  antes: RecordView | undefined,
+  despues: RecordView | undefined,
+): void {
+  if (antes) quitarDeGrupo(ix.porPaciente, pacienteDe(antes), antes, enOrdenDelAlmacen);
+  if (despues) ponerEnGrupo(ix.porPaciente, pacienteDe(despues), despues, enOrdenDelAlmacen);
+  for (const t of [antes, despues]) {
+    if (!t) continue;
+    const paciente = pacienteDe(t);
+    ix.dePaciente.delete(paciente);
+    ix.ultimo.delete(paciente);
+    ix.proximo.por.delete(paciente);
+  }
+}
+
+const turnosPorDia = indiceDerivado('turnos', porDiaDe, moverEnDias);
+const turnosPorPaciente = indiceDerivado('turnos', porPacienteDe, moverEnPacientes);
 const porMesDeNacimiento = indiceDerivado(
   'pacientes',
   agruparPorMesDeNacimiento,
@@ -153,19 +176,19 @@ const clave = (v: unknown): string =>
 export function turnosDe(pacienteId: string | null | undefined): readonly RecordView[] {
   const id = clave(pacienteId);
   if (id === '') return NINGUNO;
-  const ix = turnosAgrupados.get();
+  const ix = turnosPorPaciente.get();
   return ordenado(ix.dePaciente, ix.porPaciente, id, true);
 }
 
 /** The appointments of a day "YYYY-MM-DD", in time order (shared: never change it). */
 export function turnosDelDia(fecha: string): readonly RecordView[] {
-  const ix = turnosAgrupados.get();
+  const ix = turnosPorDia.get();
   return ordenado(ix.delDia, ix.porDia, fecha, false);
 }
 
 /** The appointments of a month "YYYY-MM", in time order (shared: never change it). */
 export function turnosDelMes(periodo: string): readonly RecordView[] {
-  const ix = turnosAgrupados.get();
+  const ix = turnosPorDia.get();
   const hecho = ix.delMes.get(periodo);
   if (hecho) return hecho;
   const dias = ix.diasDelMes.get(periodo);
@@ -196,7 +219,7 @@ export function proximoTurno(
 ): RecordView | undefined {
   const id = clave(pacienteId);
   if (id === '') return undefined;
-  const { proximo } = turnosAgrupados.get();
+  const { proximo } = turnosPorPaciente.get();
   const minuto = momentoAhora(ahora);
   if (proximo.minuto !== minuto) {
     proximo.minuto = minuto;
@@ -212,7 +235,7 @@ export function proximoTurno(
 export function ultimoTurno(pacienteId: string | null | undefined): RecordView | undefined {
   const id = clave(pacienteId);
   if (id === '') return undefined;
-  const { ultimo } = turnosAgrupados.get();
+  const { ultimo } = turnosPorPaciente.get();
   if (ultimo.has(id)) return ultimo.get(id);
   const t = ultimoDe(turnosDe(id));
   ultimo.set(id, t);
