@@ -9,19 +9,15 @@ import type { Page } from 'playwright-core';
 import { construirPaginaEn, construirWeb, RAIZ } from '../e2e/harness/construir';
 import { ESCALAS } from './datos';
 import { SALIDA, entorno, perfilNuevo, guardar, mediana, type Entorno } from './comun';
+import { ESCALA_CINCO, informarCrecimiento, veredictoCambio } from './objetivos';
 
 const CARPETA = '__inicio';
 const RONDAS = 7;
 const RONDAS_ARRANQUE = 3;
-/** After one changed record: this many times the single pass, and this many milliseconds. */
-const OBJETIVO_RAZON = 2;
-const OBJETIVO_MS = 8;
 /** The year report drawn again with nothing it reads changed. */
 const OBJETIVO_ANIO_QUIETO_MS = 4;
 /** The store opened and the home drawn, against the raw read. */
 const OBJETIVO_ARRANQUE = 1.1;
-/** The larger size: five times the realistic clinic. */
-export const ESCALA_CINCO = 5;
 
 async function prepararPagina(): Promise<string> {
   const distDir = path.join(SALIDA, 'dist-inicio');
@@ -75,10 +71,9 @@ async function medirEscala(env: Entorno, escala: number): Promise<Record<string,
     rondas: series,
   };
   const ms = (n: number) => `${n.toFixed(1)} ms`;
-  const x = (n: number) => `${n.toFixed(2)} ×`;
   const ok = (b: boolean) => (b ? 'ok' : 'FUERA');
   const tras = (serie: Serie, piso: Serie) =>
-    `${ms(med(serie))} → ${x(med(serie) / med(piso))} (≤ ${OBJETIVO_RAZON} × y ≤ ${OBJETIVO_MS} ms: ${ok(med(serie) / med(piso) <= OBJETIVO_RAZON && med(serie) <= OBJETIVO_MS)})`;
+    `${ms(med(serie))} ${veredictoCambio(med(serie), med(piso), escala === ESCALAS.realista)}`;
   console.log(
     `escala ${escala} inicio: pasada ${ms(med('pisoInicio'))}; tras un turno ${tras('inicioTrasTurno', 'pisoInicio')}; redibujo ${ms(med('inicioRedibujo'))}`,
   );
@@ -151,5 +146,15 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const escalas = process.argv.includes('--solo-realista')
     ? [ESCALAS.realista]
     : [ESCALAS.realista, ESCALA_CINCO];
-  guardar('pantallas-inicio', await medirPantallasInicio(escalas));
+  const r = await medirPantallasInicio(escalas);
+  if (r.length === 2) {
+    const cambio = (x: Record<string, unknown>) => ({
+      inicio: x.inicioTrasTurnoMs as number,
+      'informe del mes': x.mesTrasAporteMs as number,
+      'informe del año tras un turno': x.anioTrasTurnoMs as number,
+      'informe del año tras un aporte': x.anioTrasAporteMs as number,
+    });
+    r[1].crecimiento = informarCrecimiento('tras un cambio', cambio(r[0]), cambio(r[1]));
+  }
+  guardar('pantallas-inicio', r);
 }
