@@ -1,16 +1,16 @@
 // The agenda screen's month in Chromium at the realistic size (50 000 appointments, 400
-// reminders and notes, 5 000 patients, 200 sponsors) and the stress size (ten times as many):
-// the screen's render plus lit's commit, timed against a single pass that buckets the same
-// events of the grid's days by day, in the same page and run.
+// reminders and notes, 5 000 patients, 200 sponsors) and five times as many: the screen's
+// render plus lit's commit, timed against a single pass over plain copies of the records that
+// buckets the same events of the grid's days by day, in the same page and run.
 //   npx tsx bench/agenda.ts [--solo-realista]
 import path from 'node:path';
 import { construirPaginaEn, construirWeb, RAIZ } from '../e2e/harness/construir';
 import { ESCALAS } from './datos';
 import { SALIDA, entorno, perfilNuevo, guardar, mediana, type Entorno } from './comun';
+import { ESCALA_CINCO, informarCrecimiento, veredictoCambio } from './objetivos';
 
 const CARPETA = '__agenda';
 const RONDAS = 7;
-const OBJETIVO_RAZON = 1.5;
 const OBJETIVO_REDIBUJO_MS = 16;
 
 async function prepararPagina(): Promise<string> {
@@ -59,7 +59,7 @@ async function medirEscala(env: Entorno, escala: number): Promise<Record<string,
       ? `; redibujo < ${OBJETIVO_REDIBUJO_MS} ms: ${ok(f.redibujoMs < OBJETIVO_REDIBUJO_MS)}`
       : '';
   console.log(
-    `escala ${escala} agenda: pasada ${ms(f.pisoMs)}; tras un recordatorio ${ms(f.cambioAgendaMs)} → ${f.razonAgenda.toFixed(2)} ×; tras un turno ${ms(f.cambioTurnoMs)} → ${f.razonTurno.toFixed(2)} × (objetivo ${OBJETIVO_RAZON}: ${ok(Math.max(f.razonAgenda, f.razonTurno) <= OBJETIVO_RAZON)}); redibujo ${ms(f.redibujoMs)}${redibujo}`,
+    `escala ${escala} agenda: pasada ${ms(f.pisoMs)}; tras un recordatorio ${ms(f.cambioAgendaMs)} ${veredictoCambio(f.cambioAgendaMs, f.pisoMs, escala === ESCALAS.realista)}; tras un turno ${ms(f.cambioTurnoMs)} ${veredictoCambio(f.cambioTurnoMs, f.pisoMs, escala === ESCALAS.realista)}; redibujo ${ms(f.redibujoMs)}${redibujo}`,
   );
   await dispositivo.cerrar();
   return { escala, cuenta, ...f };
@@ -80,6 +80,14 @@ export async function medirAgenda(escalas: readonly number[]): Promise<Record<st
 if (import.meta.url === `file://${process.argv[1]}`) {
   const escalas = process.argv.includes('--solo-realista')
     ? [ESCALAS.realista]
-    : [ESCALAS.realista, ESCALAS.estres];
-  guardar('agenda', await medirAgenda(escalas));
+    : [ESCALAS.realista, ESCALA_CINCO];
+  const r = await medirAgenda(escalas);
+  if (r.length === 2) {
+    const cambio = (x: Record<string, unknown>) => ({
+      recordatorio: x.cambioAgendaMs as number,
+      turno: x.cambioTurnoMs as number,
+    });
+    r[1].crecimiento = informarCrecimiento('agenda tras un', cambio(r[0]), cambio(r[1]));
+  }
+  guardar('agenda', r);
 }

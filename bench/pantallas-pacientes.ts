@@ -1,19 +1,18 @@
 // The patients screens in Chromium: the patients list, the appointments of the busiest day and
 // month, the record of the patient with the most appointments and the global search, at the
-// realistic size (5 000 patients, 50 000 appointments) and the stress size. Each drawing is the
-// screen's render plus lit's commit, timed against a single pass that groups the same
-// appointments by patient and by day, in the same page and run.
+// realistic size (5 000 patients, 50 000 appointments) and five times as much. Each drawing is
+// the screen's render plus lit's commit, timed against a single pass over plain copies of the
+// appointments that groups them by patient and by day, in the same page and run.
 //   npx tsx bench/pantallas-pacientes.ts [--solo-realista]
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { construirPaginaEn, RAIZ } from '../e2e/harness/construir';
 import { ESCALAS } from './datos';
 import { SALIDA, entorno, perfilNuevo, guardar, mediana, type Entorno } from './comun';
+import { ESCALA_CINCO, informarCrecimiento, veredictoCambio } from './objetivos';
 
 const CARPETA = '__pantallas_pacientes';
 const RONDAS = 7;
-/** A drawing after appointments changed may take this many times the single pass. */
-const OBJETIVO_RAZON = 1.5;
 /** A redraw with nothing changed, and a search keystroke, fit one frame (realistic size). */
 const OBJETIVO_MS = 16;
 
@@ -63,10 +62,9 @@ async function medirEscala(env: Entorno, escala: number): Promise<Record<string,
       razon: mediana(frio) / mediana(piso),
     };
     out[p] = f;
-    const ok = f.razon <= OBJETIVO_RAZON ? 'ok' : 'FUERA';
     const okR = realista ? (f.redibujoMs < OBJETIVO_MS ? ', redibujo ok' : ', redibujo FUERA') : '';
     console.log(
-      `escala ${escala} ${p}: dibujo ${f.frioMs.toFixed(1)} ms, redibujo ${f.redibujoMs.toFixed(1)} ms, pasada ${f.pisoMs.toFixed(1)} ms → ${f.razon.toFixed(2)} × (objetivo ${OBJETIVO_RAZON}: ${ok}${okR})`,
+      `escala ${escala} ${p}: pasada ${f.pisoMs.toFixed(1)} ms; tras un cambio ${f.frioMs.toFixed(1)} ms ${veredictoCambio(f.frioMs, f.pisoMs, realista)}; redibujo ${f.redibujoMs.toFixed(1)} ms${okR}`,
     );
   }
   const teclas: number[] = [];
@@ -97,6 +95,12 @@ export async function medirPantallasPacientes(
 if (import.meta.url === `file://${process.argv[1]}`) {
   const escalas = process.argv.includes('--solo-realista')
     ? [ESCALAS.realista]
-    : [ESCALAS.realista, ESCALAS.estres];
-  guardar('pantallas-pacientes', await medirPantallasPacientes(escalas));
+    : [ESCALAS.realista, ESCALA_CINCO];
+  const r = await medirPantallasPacientes(escalas);
+  if (r.length === 2) {
+    const cambio = (x: Record<string, unknown>) =>
+      Object.fromEntries(PANTALLAS.map((p) => [p, (x[p] as { frioMs: number }).frioMs]));
+    r[1].crecimiento = informarCrecimiento('tras un cambio', cambio(r[0]), cambio(r[1]));
+  }
+  guardar('pantallas-pacientes', r);
 }

@@ -1,18 +1,18 @@
 // The money screens in Chromium: the sponsors list, the month's collections (the list's owing
 // filter, and the collections rule alone) and the heaviest sponsor card, at the realistic size
-// (200 sponsors, 12 000 contributions) and the stress size (2 000 / 120 000). Each drawing is
-// the screen's render plus lit's commit, timed against a single pass that groups the same
-// contributions by sponsor and computes the same states, in the same page and run.
+// (200 sponsors, 12 000 contributions) and five times as much. Each drawing is the screen's
+// render plus lit's commit, timed against a single pass over plain copies of the records that
+// groups the same contributions by sponsor and computes the same states, in the same page and
+// run.
 //   npx tsx bench/pantallas.ts [--solo-realista]
 import path from 'node:path';
 import { construirPaginaEn, construirWeb, RAIZ } from '../e2e/harness/construir';
 import { ESCALAS } from './datos';
 import { SALIDA, entorno, perfilNuevo, guardar, mediana, type Entorno } from './comun';
+import { ESCALA_CINCO, informarCrecimiento, veredictoCambio } from './objetivos';
 
 const CARPETA = '__pantallas';
 const RONDAS = 7;
-/** A drawing after contributions changed may take this many times the single pass. */
-const OBJETIVO_RAZON = 1.5;
 /** A redraw with nothing changed fits one frame at the realistic size. */
 const OBJETIVO_REDIBUJO_MS = 16;
 
@@ -62,14 +62,13 @@ async function medirEscala(env: Entorno, escala: number): Promise<Record<string,
       razonPrimero: med('primero') / med('piso'),
     };
     out[p] = f;
-    const ok = f.razonCambio <= OBJETIVO_RAZON ? 'ok' : 'FUERA';
     const okR =
       escala === ESCALAS.realista
         ? `; redibujo < ${OBJETIVO_REDIBUJO_MS} ms: ${f.redibujoMs < OBJETIVO_REDIBUJO_MS ? 'ok' : 'FUERA'}`
         : '';
     const ms = (n: number) => `${n.toFixed(1)} ms`;
     console.log(
-      `escala ${escala} ${p}: pasada ${ms(f.pisoMs)}; tras un cambio ${ms(f.cambioMs)} → ${f.razonCambio.toFixed(2)} × (objetivo ${OBJETIVO_RAZON}: ${ok}); al abrir ${ms(f.primeroMs)} (reglas ${ms(f.reglasMs)}) → ${f.razonPrimero.toFixed(2)} ×; redibujo ${ms(f.redibujoMs)}${okR}`,
+      `escala ${escala} ${p}: pasada ${ms(f.pisoMs)}; tras un cambio ${ms(f.cambioMs)} ${veredictoCambio(f.cambioMs, f.pisoMs, escala === ESCALAS.realista)}; al abrir ${ms(f.primeroMs)} (reglas ${ms(f.reglasMs)}) → ${f.razonPrimero.toFixed(2)} ×; redibujo ${ms(f.redibujoMs)}${okR}`,
     );
   }
   const regla: number[] = [];
@@ -109,6 +108,12 @@ export async function medirPantallas(
 if (import.meta.url === `file://${process.argv[1]}`) {
   const escalas = process.argv.includes('--solo-realista')
     ? [ESCALAS.realista]
-    : [ESCALAS.realista, ESCALAS.estres];
-  guardar('pantallas', await medirPantallas(escalas));
+    : [ESCALAS.realista, ESCALA_CINCO];
+  const r = await medirPantallas(escalas);
+  if (r.length === 2) {
+    const cambio = (x: Record<string, unknown>) =>
+      Object.fromEntries(PANTALLAS.map((p) => [p, (x[p] as { cambioMs: number }).cambioMs]));
+    r[1].crecimiento = informarCrecimiento('tras un cambio', cambio(r[0]), cambio(r[1]));
+  }
+  guardar('pantallas', r);
 }

@@ -1,6 +1,7 @@
 // The agenda benchmark's page: the seeded clinic's agenda, patients, appointments and sponsors
 // in the real store, the agenda screen's month drawn with lit (render plus commit), and the
-// floor it is held against: one pass that buckets the same events of the grid's days by day.
+// floor it is held against: one pass over plain copies of the records (taken before timing) that
+// buckets the same events of the grid's days by day.
 // Driven from Node through `window.agenda`.
 import { render } from 'lit-html';
 import { occursOn } from '../../modules/agenda-lib';
@@ -11,6 +12,7 @@ import { _resetAgenda, agendaView } from '../../modules/views/agenda';
 import { celdasDelMes } from '../../modules/views/agenda/reglas';
 import { curPeriod } from '../../modules/util';
 import { registros, type RegistroBench } from '../datos';
+import { planos, tomarPlanos } from '../planos';
 
 const ENTIDADES = new Set(['padrinos', 'pacientes', 'profesionales', 'turnos', 'agenda']);
 const REPETICIONES = ['diario', 'semanal', 'mensual', 'anual'];
@@ -51,17 +53,17 @@ function piso(): number {
   const sumar = (d: string) => {
     if (enGrilla.has(d)) porDia.set(d, (porDia.get(d) ?? 0) + 1);
   };
-  for (const t of store.list('turnos')) {
+  for (const t of planos('turnos')) {
     const f = String(t.fecha ?? '');
     if (f >= desde && f <= hasta && t.estado !== 'cancelado') sumar(f);
   }
-  for (const p of store.list('pacientes')) {
+  for (const p of planos('pacientes')) {
     for (const y of new Set(periodos.map((x) => x.slice(0, 4)))) {
       const c = cumpleDe(p, y);
       if (c) sumar(c.fecha);
     }
   }
-  for (const p of store.list('padrinos')) {
+  for (const p of planos('padrinos')) {
     if (p.activo === false) continue;
     for (const per of periodos) {
       if (p.frecuencia === 'mensual') sumar(dueDate(p, per));
@@ -71,7 +73,7 @@ function piso(): number {
       }
     }
   }
-  for (const r of store.list('agenda')) {
+  for (const r of planos('agenda')) {
     if (r.tipo === 'nota') sumar(String(r.fecha ?? ''));
     else if (!r.repetir) sumar(String(r.fecha ?? ''));
     else for (const d of dias) if (occursOn(r, d)) sumar(d);
@@ -81,8 +83,11 @@ function piso(): number {
 
 let ronda = 0;
 
+/** A record the month on view shows changes (picked from the plain copies, untimed). */
 async function cambiar(entity: 'agenda' | 'turnos'): Promise<void> {
-  const r = store.list(entity)[0];
+  const periodo = curPeriod();
+  const delMes = planos(entity).filter((r) => String(r.fecha ?? '').startsWith(periodo));
+  const r = delMes[ronda % delMes.length];
   await store.patch(entity, r.id, { observaciones: `ronda ${++ronda}` });
 }
 
@@ -112,6 +117,7 @@ async function medir(): Promise<Medida> {
   const cambioTurno = dibujar(caja);
   const redibujo = dibujar(caja);
   caja.remove();
+  tomarPlanos(ENTIDADES);
   const t1 = performance.now();
   piso();
   return { cambioAgenda, cambioTurno, redibujo, piso: performance.now() - t1 };
@@ -119,6 +125,7 @@ async function medir(): Promise<Medida> {
 
 async function preparar(escala: number): Promise<Record<string, number>> {
   const cuenta = await cargar(escala);
+  tomarPlanos(ENTIDADES);
   _resetAgenda();
   cuenta.diasConAlgo = piso();
   return cuenta;

@@ -1,7 +1,7 @@
 // The rentals benchmark's page: a receipt drawn and encoded as JPEG against the same shapes
 // drawn with no text layout; and the rentals screen over 30 professionals with five years of
-// months and receipts in the real store, against one pass of the same rules over the same
-// records. Driven from Node through `window.alquileres`.
+// months and receipts in the real store, against one pass of the same rules over plain copies of
+// the same records (taken before timing). Driven from Node through `window.alquileres`.
 import { render } from 'lit-html';
 import {
   compararRecibos,
@@ -26,6 +26,7 @@ import * as store from '../../modules/store';
 import { addMonths, curPeriod } from '../../modules/util';
 import { alquileresView } from '../../modules/views/alquileres';
 import { SEMILLA, generador, type RegistroBench } from '../datos';
+import { planos, tomarPlanos, type Plano } from '../planos';
 
 const LOGO = '../img/logo-vuridev-transp.png';
 const PROFESIONALES = 30;
@@ -110,6 +111,7 @@ async function preparar(): Promise<Record<string, number>> {
   await store.init();
   const rs = clinica();
   await store.applyServer(rs);
+  tomarPlanos(['recibos', 'alquileres']);
   auth.user = {
     id: 1,
     nombre: 'Dueña',
@@ -163,15 +165,15 @@ const ctx: Ctx = { name: 'alquileres', params: [], query: {}, rerender: () => un
 function piso(): number {
   const ahora = new Date();
   const periodo = curPeriod(ahora);
-  const por = new Map<string, store.RecordView[]>();
-  for (const r of store.list('recibos')) {
+  const por = new Map<string, Plano[]>();
+  for (const r of planos('recibos')) {
     const id = String(r.profesional_id);
     const g = por.get(id);
     if (g) g.push(r);
     else por.set(id, [r]);
   }
   let n = 0;
-  for (const alq of store.list('alquileres')) {
+  for (const alq of planos('alquileres')) {
     const propios = (por.get(alq.id) ?? []).sort(compararRecibos);
     n += estadoDelMes(alq, periodo, propios, ahora).total;
     n += deudaDe(historial(alq, propios, ahora)).total;

@@ -1,7 +1,8 @@
 // The home and reports benchmark's page: the seeded clinic in the real store, the home screen and
 // the month and year reports drawn with lit (render plus commit), and the floors they are held
-// against: single passes over the same records that work out the same figures. Driven from Node
-// through `window.inicio`.
+// against: single passes over plain copies of the same records (taken before timing) that work
+// out the same figures. Also the start: the store opened and the home drawn, against the raw
+// read of the same database. Driven from Node through `window.inicio`.
 import { render } from 'lit-html';
 import type { Ctx, View } from '../../modules/app/tipos';
 import {
@@ -17,6 +18,8 @@ import { _resetInformes, informesView } from '../../modules/views/informes';
 import { grupoEdad } from '../../modules/views/informes/reglas';
 import { addDays, curPeriod, isoDate } from '../../modules/util';
 import { registros, type RegistroBench } from '../datos';
+import { leerTodo } from '../pagina/crudo';
+import { planos, tomarPlanos } from '../planos';
 
 // The seeded clinic's five years end on 1 January 2026: the screens' "today" is set inside them,
 // so the month and the year drawn hold a real share of the records.
@@ -76,10 +79,10 @@ function pisoInicio(): number {
   const hoy = isoDate(ahora);
   const periodo = curPeriod(ahora);
   const semana = new Set(Array.from({ length: 7 }, (_, i) => addDays(hoy, i + 1)));
-  const padrinos = store.list('padrinos');
+  const padrinos = planos('padrinos');
   const delMes = new Map<string, Record<string, unknown>[]>();
   let recibido = 0;
-  for (const a of store.list('aportes')) {
+  for (const a of planos('aportes')) {
     if (a.periodo !== periodo) continue;
     if (esPagado(a.estado)) recibido += num(a.monto);
     const id = txt(a.padrino_id);
@@ -101,7 +104,7 @@ function pisoInicio(): number {
   let mes = 0;
   let proximos = 0;
   const atendidos = new Set<string>();
-  for (const t of store.list('turnos')) {
+  for (const t of planos('turnos')) {
     const f = txt(t.fecha);
     if (t.estado === 'cancelado') continue;
     if (f === hoy) hoyN++;
@@ -113,12 +116,12 @@ function pisoInicio(): number {
   }
   let seguimiento = 0;
   let cumples = 0;
-  for (const p of store.list('pacientes')) {
+  for (const p of planos('pacientes')) {
     if (p.estado === 'continua') seguimiento++;
     if (cumpleDe(p, periodo.slice(0, 4))?.fecha.startsWith(periodo)) cumples++;
   }
   let espera = 0;
-  for (const e of store.list('espera'))
+  for (const e of planos('espera'))
     if (e.estado === 'en_espera' || e.estado === 'contactado') espera++;
   const aniv = aniversariosDe(padrinos, periodo).length;
   return (
@@ -145,7 +148,7 @@ function pisoInforme(prefijo: string): number {
   let efectivo = 0;
   let pendientes = 0;
   let materiales = 0;
-  for (const a of store.list('aportes')) {
+  for (const a of planos('aportes')) {
     const per = txt(a.periodo);
     const pagado = esPagado(a.estado);
     if (pagado && per.startsWith(anio)) meses[Number(per.slice(5, 7)) - 1] += num(a.monto);
@@ -164,12 +167,11 @@ function pisoInforme(prefijo: string): number {
     }
   }
   let gastos = 0;
-  for (const g of store.list('gastos'))
-    if (txt(g.fecha).startsWith(prefijo)) gastos += num(g.monto);
+  for (const g of planos('gastos')) if (txt(g.fecha).startsWith(prefijo)) gastos += num(g.monto);
   let activos = 0;
   let nuevos = 0;
   let compromiso = 0;
-  for (const p of store.list('padrinos')) {
+  for (const p of planos('padrinos')) {
     if (txt(p.fecha_inicio).startsWith(prefijo)) nuevos++;
     if (p.activo === false) continue;
     activos++;
@@ -179,7 +181,7 @@ function pisoInforme(prefijo: string): number {
   let ausentes = 0;
   const vistos = new Set<string>();
   const porProf = new Map<string, { s: number; a: number; p: Set<string> }>();
-  for (const t of store.list('turnos')) {
+  for (const t of planos('turnos')) {
     if (!txt(t.fecha).startsWith(prefijo)) continue;
     const prof = txt(t.profesional_id);
     let f = porProf.get(prof);
@@ -197,7 +199,7 @@ function pisoInforme(prefijo: string): number {
   const ahora = new Date();
   const edades = new Map<string, number>();
   let nuevosPac = 0;
-  for (const p of store.list('pacientes')) {
+  for (const p of planos('pacientes')) {
     if (txt(p.fecha_primer_turno).startsWith(prefijo)) nuevosPac++;
     if (vistos.has(p.id)) {
       const g = grupoEdad(p.fecha_nacimiento, ahora);
@@ -205,7 +207,7 @@ function pisoInforme(prefijo: string): number {
     }
   }
   let espera = 0;
-  for (const e of store.list('espera'))
+  for (const e of planos('espera'))
     if (e.estado === 'en_espera' || e.estado === 'contactado') espera++;
   return (
     meses.reduce((s, v) => s + v, 0) +
@@ -228,8 +230,15 @@ function pisoInforme(prefijo: string): number {
 
 let ronda = 0;
 
+/**
+ * A record of the month on view changes, as a form or a sync would change it: one the home's and
+ * the reports' figures read (picked from the plain copies, outside any timing).
+ */
 async function cambiar(entity: 'turnos' | 'aportes'): Promise<void> {
-  const r = store.list(entity)[0];
+  const periodo = curPeriod(new Date());
+  const campo = entity === 'turnos' ? 'fecha' : 'periodo';
+  const delMes = planos(entity).filter((r) => txt(r[campo]).startsWith(periodo));
+  const r = delMes[ronda % delMes.length];
   reloj += 1000;
   await store.patch(entity, r.id, { observaciones: `ronda ${++ronda}` });
 }
@@ -266,6 +275,8 @@ interface Medida {
   anioTrasAporte: number;
   /** The year report drawn again with nothing changed (opening it with the indexes held). */
   anioRedibujo: number;
+  /** The year report after a record it does not read changed (a reminder). */
+  anioTrasAjeno: number;
   pisoAnio: number;
 }
 
@@ -278,12 +289,14 @@ async function medir(): Promise<Medida> {
   await cambiar('turnos');
   const inicioTrasTurno = dibujar(inicioView, ctxInicio, caja);
   const inicioRedibujo = dibujar(inicioView, ctxInicio, caja);
+  tomarPlanos(ENTIDADES);
   const pInicio = tiempo(pisoInicio);
 
   _resetInformes(new Date());
   dibujar(informesView, ctxInforme, caja);
   await cambiar('aportes');
   const mesTrasAporte = dibujar(informesView, ctxInforme, caja);
+  tomarPlanos(ENTIDADES);
   const pMes = tiempo(() => pisoInforme(curPeriod(new Date())));
 
   await informesView.actions?.modo?.(boton({ value: 'anio' }), ctxInforme);
@@ -293,6 +306,9 @@ async function medir(): Promise<Medida> {
   await cambiar('aportes');
   const anioTrasAporte = dibujar(informesView, ctxInforme, caja);
   const anioRedibujo = dibujar(informesView, ctxInforme, caja);
+  await cambiarAjeno();
+  const anioTrasAjeno = dibujar(informesView, ctxInforme, caja);
+  tomarPlanos(ENTIDADES);
   const pAnio = tiempo(() => pisoInforme(String(new Date().getFullYear())));
   caja.remove();
   return {
@@ -304,17 +320,52 @@ async function medir(): Promise<Medida> {
     anioTrasTurno,
     anioTrasAporte,
     anioRedibujo,
+    anioTrasAjeno,
     pisoAnio: pAnio,
   };
 }
 
+async function cambiarAjeno(): Promise<void> {
+  const [r] = store.valores('agenda');
+  reloj += 1000;
+  await store.patch('agenda', r.id, { observaciones: `ronda ${++ronda}` });
+}
+
 async function preparar(escala: number): Promise<Record<string, number>> {
   const cuenta = await cargar(escala);
+  tomarPlanos(ENTIDADES);
   cuenta.pisoInicio = pisoInicio();
   return cuenta;
 }
 
-const inicio = { preparar, medir };
+/**
+ * A start, on a page just loaded over the database `preparar` filled: the store opened and the
+ * home drawn (its indexes built from nothing), each part timed.
+ */
+async function arrancar(): Promise<{ initMs: number; inicioMs: number; registros: number }> {
+  const t0 = performance.now();
+  await store.init();
+  const t1 = performance.now();
+  const caja = document.createElement('div');
+  document.body.append(caja);
+  const inicioMs = dibujar(
+    inicioView,
+    { name: '', params: [], query: {}, rerender: () => undefined },
+    caja,
+  );
+  caja.remove();
+  let registros = 0;
+  for (const e of ENTIDADES) registros += store.valores(e).length;
+  return { initMs: t1 - t0, inicioMs, registros };
+}
+
+/** The raw read of the same database, on a page just loaded: `getAll` of each collection. */
+async function leerCrudo(): Promise<{ ms: number; registros: number }> {
+  const r = await leerTodo();
+  return { ms: r.ms, registros: r.registros };
+}
+
+const inicio = { preparar, medir, arrancar, leerCrudo };
 
 declare global {
   interface Window {

@@ -1,7 +1,7 @@
 // The patients screens' benchmark page: the seeded professionals, sponsors, patients and
 // appointments in the real store, the screens drawn with lit (render plus commit) as the owner,
-// and the floor they are held against: one pass that groups the same appointments by patient
-// and by day. Driven from Node through `window.pantallasPacientes`.
+// and the floor they are held against: one pass over plain copies of the appointments (taken
+// before timing) that groups them by patient and by day. Driven from Node through `window.pantallasPacientes`.
 import { nothing, render } from 'lit-html';
 import { auth } from '../../modules/api';
 import type { Ctx, View } from '../../modules/app/tipos';
@@ -11,6 +11,7 @@ import { pacienteView } from '../../modules/views/paciente';
 import { pacientesView } from '../../modules/views/pacientes';
 import { _resetTurnos, turnosView } from '../../modules/views/turnos';
 import { registros, type RegistroBench } from '../datos';
+import { planoDe, planos, tomarPlanos, type Plano } from '../planos';
 
 const ENTIDADES = new Set(['profesionales', 'padrinos', 'pacientes', 'turnos']);
 
@@ -39,7 +40,7 @@ function ctxDe(name: string, params: string[], query: Record<string, string>): C
 
 export type Pantalla = 'pacientes' | 'turnosDia' | 'turnosMes' | 'paciente' | 'buscar';
 
-const elegidos = { dia: '', mes: '', paciente: '', q: '', turno: '' };
+const elegidos = { dia: '', mes: '', paciente: '', q: '' };
 
 interface Grupos {
   porPaciente: Map<string, unknown[]>;
@@ -47,7 +48,7 @@ interface Grupos {
 }
 
 /** The floor: one pass over every appointment, grouped by patient and by day. */
-function agrupar(turnos: readonly store.RecordView[]): Grupos {
+function agrupar(turnos: readonly Plano[]): Grupos {
   const porPaciente = new Map<string, unknown[]>();
   const porDia = new Map<string, unknown[]>();
   for (const t of turnos) {
@@ -99,15 +100,26 @@ function vista(p: Pantalla): { view: View; ctx: () => Ctx; antes?: () => void } 
 }
 
 function piso(): number {
-  const g = agrupar(store.list('turnos'));
+  const g = agrupar(planos('turnos'));
   return g.porPaciente.size + g.porDia.size;
 }
 
 let cambios = 0;
 
-/** An appointment changes, as a form or a sync would change it: the appointment indexes go. */
-async function cambiarTurno(): Promise<void> {
-  await store.patch('turnos', elegidos.turno, { observacion: `cambio ${++cambios}` });
+/**
+ * An appointment the screen shows changes, as a form or a sync would change it (picked from the
+ * plain copies, untimed): one of the day or month on view, or of the patient shown.
+ */
+async function cambiarTurno(p: Pantalla): Promise<void> {
+  const de =
+    p === 'turnosDia'
+      ? (t: Plano) => t.fecha === elegidos.dia
+      : p === 'turnosMes'
+        ? (t: Plano) => String(t.fecha ?? '').startsWith(elegidos.mes)
+        : (t: Plano) => t.paciente_id === elegidos.paciente;
+  const candidatos = planos('turnos').filter(de);
+  const t = candidatos[cambios % candidatos.length];
+  await store.patch('turnos', t.id, { observacion: `cambio ${++cambios}` });
 }
 
 interface Medida {
@@ -126,7 +138,7 @@ async function medir(p: Pantalla): Promise<Medida> {
   // the patients' own indexes (name order, search text) stay: only appointments changed
   render(view.render(ctx()), caja);
   render(nothing, caja);
-  await cambiarTurno();
+  await cambiarTurno(p);
   let t0 = performance.now();
   render(view.render(ctx()), caja);
   view.mount?.(caja, ctx());
@@ -136,6 +148,7 @@ async function medir(p: Pantalla): Promise<Medida> {
   view.mount?.(caja, ctx());
   const redibujo = performance.now() - t0;
   caja.remove();
+  tomarPlanos(ENTIDADES);
   t0 = performance.now();
   piso();
   const pisoMs = performance.now() - t0;
@@ -165,7 +178,8 @@ async function preparar(escala: number): Promise<Record<string, unknown>> {
     email: null,
   };
   const cuenta: Record<string, unknown> = await cargar(escala);
-  const g = agrupar(store.list('turnos'));
+  tomarPlanos(ENTIDADES);
+  const g = agrupar(planos('turnos'));
   const porMes = new Map<string, unknown[]>();
   for (const [dia, v] of g.porDia) {
     const m = porMes.get(dia.slice(0, 7));
@@ -175,9 +189,8 @@ async function preparar(escala: number): Promise<Record<string, unknown>> {
   elegidos.dia = mayor(g.porDia);
   elegidos.mes = mayor(porMes);
   elegidos.paciente = mayor(g.porPaciente);
-  elegidos.turno = store.list('turnos')[0]?.id ?? '';
   // a typical query: the first word of a patient's name
-  const nombre = String(store.get('pacientes', elegidos.paciente)?.nombre ?? 'ana');
+  const nombre = String(planoDe('pacientes', elegidos.paciente)?.nombre ?? 'ana');
   elegidos.q = nombre.split(' ')[0].toLowerCase();
   cuenta.dia = `${elegidos.dia} (${g.porDia.get(elegidos.dia)?.length ?? 0} turnos)`;
   cuenta.mes = `${elegidos.mes} (${porMes.get(elegidos.mes)?.length ?? 0} turnos)`;

@@ -1,16 +1,18 @@
 // The screen benchmarks' page: the seeded sponsors, contributions and patients in the real
 // store, the money screens drawn with lit (render plus commit), and the floor they are held
-// against: one pass that groups the same contributions by sponsor and computes the same states.
+// against: one pass over plain copies of the records (taken before timing) that groups the same
+// contributions by sponsor and computes the same states.
 // Driven from Node through `window.pantallas`.
 import { render } from 'lit-html';
 import type { Ctx, View } from '../../modules/app/tipos';
-import { agruparPorPadrino, cobrosPendientes, estadoDelMes } from '../../modules/domain';
+import { cobrosPendientes, compararAportes, estadoDelMes } from '../../modules/domain';
 import * as store from '../../modules/store';
 import { curPeriod } from '../../modules/util';
 import { aportesView } from '../../modules/views/aportes';
 import { padrinoView } from '../../modules/views/padrino';
 import { padrinosView } from '../../modules/views/padrinos';
 import { registros, type RegistroBench } from '../datos';
+import { planoDe, planos, tomarPlanos, type Plano } from '../planos';
 
 const ENTIDADES = new Set(['padrinos', 'aportes', 'pacientes']);
 
@@ -39,7 +41,7 @@ function ctxDe(name: string, params: string[], query: Record<string, string>): C
 
 /** The sponsor with the most contributions: the heaviest card. */
 function padrinoMayor(): string {
-  const by = agruparPorPadrino(store.list('aportes'));
+  const by = agruparPlano();
   let id = '';
   let n = -1;
   for (const [k, v] of by) if (v.length > n) [id, n] = [k, v.length];
@@ -65,14 +67,28 @@ function vista(p: Pantalla): { view: View; ctx: () => Ctx } {
   return { view: padrinosView, ctx: () => ctxDe('padrinos', [], { f }) };
 }
 
+/** Plain code: every contribution of the plain copies grouped by sponsor, newest first. */
+function agruparPlano(): Map<string, Plano[]> {
+  const by = new Map<string, Plano[]>();
+  for (const a of planos('aportes')) {
+    const id = a.padrino_id;
+    if (typeof id !== 'string' || id === '') continue;
+    const g = by.get(id);
+    if (g) g.push(a);
+    else by.set(id, [a]);
+  }
+  for (const g of by.values()) g.sort(compararAportes);
+  return by;
+}
+
 /** The single pass of the same work: group every contribution, then each sponsor's states. */
 function piso(p: Pantalla): number {
   const ahora = new Date();
   const periodo = curPeriod(ahora);
-  const by = agruparPorPadrino(store.list('aportes'));
+  const by = agruparPlano();
   let n = 0;
   if (p === 'ficha') {
-    const padrino = store.get('padrinos', fichaId);
+    const padrino = planoDe('padrinos', fichaId);
     if (!padrino) throw new Error('sin padrino');
     const propios = by.get(fichaId) ?? [];
     const y = ahora.getFullYear();
@@ -82,7 +98,7 @@ function piso(p: Pantalla): number {
     }
     return n;
   }
-  for (const padrino of store.list('padrinos')) {
+  for (const padrino of planos('padrinos')) {
     n += estadoDelMes(padrino, periodo, by.get(padrino.id) ?? [], ahora).total;
   }
   return n;
@@ -90,9 +106,16 @@ function piso(p: Pantalla): number {
 
 let ronda = 0;
 
-/** A contribution changes, as a save would: the store drops what it derived from them. */
-async function cambiarUnAporte(): Promise<void> {
-  const a = store.list('aportes')[0];
+/**
+ * A contribution of the month on view changes, as a save would (picked from the plain copies,
+ * untimed): on the card, one of the heaviest sponsor's.
+ */
+async function cambiarUnAporte(p: Pantalla): Promise<void> {
+  const periodo = curPeriod();
+  const candidatos = planos('aportes').filter((a) =>
+    p === 'ficha' ? a.padrino_id === fichaId : a.periodo === periodo,
+  );
+  const a = candidatos[ronda % candidatos.length];
   await store.patch('aportes', a.id, { observaciones: `ronda ${++ronda}` });
 }
 
@@ -118,16 +141,17 @@ async function medir(p: Pantalla): Promise<Medida> {
   const { view, ctx } = vista(p);
   const caja = document.createElement('div');
   document.body.append(caja);
-  await cambiarUnAporte();
+  await cambiarUnAporte(p);
   const t0 = performance.now();
   const plantilla = view.render(ctx());
   const reglas = performance.now() - t0;
   render(plantilla, caja);
   const primero = performance.now() - t0;
-  await cambiarUnAporte();
+  await cambiarUnAporte(p);
   const cambio = dibujar(view, ctx(), caja);
   const redibujo = dibujar(view, ctx(), caja);
   caja.remove();
+  tomarPlanos(ENTIDADES);
   const t1 = performance.now();
   piso(p);
   return { primero, reglas, cambio, redibujo, piso: performance.now() - t1 };
@@ -135,7 +159,8 @@ async function medir(p: Pantalla): Promise<Medida> {
 
 /** The collections rule on its own (the home card's list), cold, against the same floor. */
 async function medirCobros(): Promise<{ regla: number; piso: number; cobros: number }> {
-  await cambiarUnAporte();
+  await cambiarUnAporte('cobros');
+  tomarPlanos(ENTIDADES);
   let t0 = performance.now();
   const c = cobrosPendientes();
   const regla = performance.now() - t0;
@@ -146,8 +171,9 @@ async function medirCobros(): Promise<{ regla: number; piso: number; cobros: num
 
 async function preparar(escala: number): Promise<Record<string, number>> {
   const cuenta = await cargar(escala);
+  tomarPlanos(ENTIDADES);
   fichaId = padrinoMayor();
-  cuenta.aportesFicha = agruparPorPadrino(store.list('aportes')).get(fichaId)?.length ?? 0;
+  cuenta.aportesFicha = agruparPlano().get(fichaId)?.length ?? 0;
   cuenta.filasCobros = cobrosPendientes().length;
   return cuenta;
 }

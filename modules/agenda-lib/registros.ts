@@ -1,18 +1,23 @@
 // The agenda over the record store. Reminders are split once into one-off ones by day and the
-// repeating ones, and each day's answer is kept until agenda records change; the system events
-// of a month (birthdays, sponsors' payment days and anniversaries) are bucketed by day once per
-// month until their entity changes, so a calendar cell only looks its day up.
+// repeating ones, and each day's answer is kept until a reminder of that day (or a repeating
+// one) changes; the system events of a month (birthdays, sponsors' payment days and
+// anniversaries) are bucketed by day once per month until a record of that month changes, so a
+// calendar cell only looks its day up. Every index follows each changed record.
 import {
   can,
-  agruparPorMesDeNacimiento,
   cumpleanosDe,
   dueDate,
   indiceDerivado,
+  listaOrdenada,
+  mesDeNacimiento,
+  moverEnGrupos,
+  ordenDelAlmacen,
+  pacientesNacidosEn,
   profName,
   turnosDelDia,
   type CumpleEntry,
 } from '../domain';
-import { get, patch, type RecordView } from '../store';
+import { get, patch, posicion, valor, type RecordView } from '../store';
 import { today } from '../util';
 import { cambioHecho, occursOn, porHora, sueltasDe, txt, vencidosDe } from './reglas';
 
@@ -25,8 +30,6 @@ interface IndiceAgenda {
   repetidos: RecordView[];
   notasPorDia: Map<string, RecordView[]>;
   delDia: Map<string, RecordView[]>;
-  /** Each reminder's place in the store, so a day's list keeps it between equal times. */
-  orden: Map<RecordView, number>;
 }
 
 function agregar<T>(m: Map<string, T[]>, k: string, v: T): void {
@@ -35,7 +38,18 @@ function agregar<T>(m: Map<string, T[]>, k: string, v: T): void {
   else m.set(k, [v]);
 }
 
-const agenda = indiceDerivado(ENTIDAD, (records): IndiceAgenda => {
+const enOrden = ordenDelAlmacen(ENTIDAD);
+const esRecordatorio = (r: RecordView): boolean => r.tipo === 'recordatorio';
+const esNota = (r: RecordView): boolean => r.tipo === 'nota';
+const seRepite = (r: RecordView): boolean => esRecordatorio(r) && txt(r.repetir) !== '';
+const enLista = listaOrdenada(enOrden);
+const unicoDelDia = moverEnGrupos(
+  (r) => (esRecordatorio(r) && !seRepite(r) ? txt(r.fecha) : ''),
+  enOrden,
+);
+const notaDelDia = moverEnGrupos((r) => (esNota(r) ? txt(r.fecha) : ''), enOrden);
+
+function indexarAgenda(records: readonly RecordView[]): IndiceAgenda {
   const ix: IndiceAgenda = {
     recordatorios: [],
     notas: [],
@@ -43,21 +57,44 @@ const agenda = indiceDerivado(ENTIDAD, (records): IndiceAgenda => {
     repetidos: [],
     notasPorDia: new Map(),
     delDia: new Map(),
-    orden: new Map(),
   };
   for (const r of records) {
-    if (r.tipo === 'recordatorio') {
-      ix.orden.set(r, ix.recordatorios.length);
+    if (esRecordatorio(r)) {
       ix.recordatorios.push(r);
-      if (txt(r.repetir) !== '') ix.repetidos.push(r);
+      if (seRepite(r)) ix.repetidos.push(r);
       else agregar(ix.unicosPorDia, txt(r.fecha), r);
-    } else if (r.tipo === 'nota') {
+    } else if (esNota(r)) {
       ix.notas.push(r);
       if (txt(r.fecha) !== '') agregar(ix.notasPorDia, txt(r.fecha), r);
     }
   }
   return ix;
-});
+}
+
+/** Only a record of the kind in the list: a record that changes kind leaves one for the other. */
+const deTipo = (r: RecordView | undefined, si: (r: RecordView) => boolean) =>
+  r && si(r) ? r : undefined;
+
+function moverEnAgenda(
+  ix: IndiceAgenda,
+  antes: RecordView | undefined,
+  despues: RecordView | undefined,
+): void {
+  const par = (si: (r: RecordView) => boolean) => [deTipo(antes, si), deTipo(despues, si)] as const;
+  const [ra, rd] = par(esRecordatorio);
+  if (ra || rd) ix.recordatorios = enLista(ix.recordatorios, ra, rd);
+  const [pa, pd] = par(seRepite);
+  if (pa || pd) ix.repetidos = enLista(ix.repetidos, pa, pd);
+  const [na, nd] = par(esNota);
+  if (na || nd) ix.notas = enLista(ix.notas, na, nd);
+  unicoDelDia(ix.unicosPorDia, antes, despues);
+  notaDelDia(ix.notasPorDia, antes, despues);
+  // a repeating reminder may fall on any day; a one-off one only on its own
+  if (pa || pd) ix.delDia.clear();
+  for (const r of [ra, rd]) if (r) ix.delDia.delete(txt(r.fecha));
+}
+
+const agenda = indiceDerivado(ENTIDAD, indexarAgenda, moverEnAgenda);
 
 const NINGUNO: readonly RecordView[] = Object.freeze([]);
 
@@ -75,11 +112,10 @@ export function remindersOn(date: string): readonly RecordView[] {
   const hecho = ix.delDia.get(date);
   if (hecho) return hecho;
   // store order first, so equal times keep it
-  const { orden } = ix;
   const candidatos = [
     ...(ix.unicosPorDia.get(date) ?? NINGUNO),
     ...ix.repetidos.filter((r) => occursOn(r, date)),
-  ].sort((a, b) => (orden.get(a) ?? 0) - (orden.get(b) ?? 0));
+  ].sort((a, b) => posicion(ENTIDAD, a.id) - posicion(ENTIDAD, b.id));
   const out = porHora(candidatos.filter((r) => occursOn(r, date)));
   ix.delDia.set(date, out);
   return out;
@@ -118,64 +154,92 @@ export type EventoSistema =
   | { kind: 'cobros'; items: RecordView[] }
   | { kind: 'aniv'; items: RecordView[] };
 
-/** A month's bucket by day, made on first use and kept until the entity changes. */
+/**
+ * A month's bucket by day, made on first use from the entity's records that may fall in it
+ * (`enMes`), and made again only after one of those changed: `mesesDe` names the months a
+ * record's change touches (all of them when it gives none).
+ */
 function porMes<T>(
   entity: string,
+  enMes: (periodo: string) => readonly RecordView[],
   armar: (periodo: string, records: readonly RecordView[]) => Map<string, T[]>,
+  tocaMes: (r: RecordView, periodo: string) => boolean,
 ) {
-  const ix = indiceDerivado(entity, (records) => ({
-    records,
-    meses: new Map<string, Map<string, T[]>>(),
-  }));
+  const ix = indiceDerivado(
+    entity,
+    () => new Map<string, Map<string, T[]>>(),
+    (meses, antes, despues) => {
+      for (const periodo of [...meses.keys()]) {
+        if ((antes && tocaMes(antes, periodo)) || (despues && tocaMes(despues, periodo))) {
+          meses.delete(periodo);
+        }
+      }
+    },
+  );
   return (date: string): readonly T[] => {
     const periodo = date.slice(0, 7);
-    const { records, meses } = ix.get();
+    const meses = ix.get();
     let mes = meses.get(periodo);
     if (!mes) {
-      mes = armar(periodo, records);
+      mes = armar(periodo, enMes(periodo));
       meses.set(periodo, mes);
     }
     return mes.get(date) ?? (NINGUNO as readonly T[]);
   };
 }
 
-const porMesDeNacimiento = new WeakMap<readonly RecordView[], Map<string, RecordView[]>>();
+const cumplesDelDia = porMes(
+  'pacientes',
+  (periodo) => pacientesNacidosEn(periodo.slice(5, 7)),
+  (periodo, pacientes) => {
+    const m = new Map<string, CumpleEntry<RecordView>[]>();
+    for (const c of cumpleanosDe(pacientes, periodo)) agregar(m, c.fecha, c);
+    return m;
+  },
+  (p, periodo) => mesDeNacimiento(p) === periodo.slice(5, 7),
+);
 
-const cumplesDelDia = porMes('pacientes', (periodo, pacientes) => {
-  let grupos = porMesDeNacimiento.get(pacientes);
-  if (!grupos) {
-    grupos = agruparPorMesDeNacimiento(pacientes);
-    porMesDeNacimiento.set(pacientes, grupos);
-  }
-  const m = new Map<string, CumpleEntry<RecordView>[]>();
-  for (const c of cumpleanosDe(grupos.get(periodo.slice(5, 7)) ?? NINGUNO, periodo)) {
-    agregar(m, c.fecha, c);
-  }
-  return m;
-});
+// The sponsors are few (a clinic's hundreds): a month's bucket reads them all, and a change of
+// one makes again only the months held.
+const padrinosHoy = indiceDerivado(
+  'padrinos',
+  (records) => records,
+  listaOrdenada(ordenDelAlmacen('padrinos')),
+);
+const todosLosPadrinos = (): readonly RecordView[] => padrinosHoy.get();
 
-const cobrosDelDia = porMes('padrinos', (periodo, padrinos) => {
-  const m = new Map<string, RecordView[]>();
-  for (const p of padrinos) {
-    if (p.activo === false || p.frecuencia !== 'mensual') continue;
-    const inicio = txt(p.fecha_inicio);
-    if (inicio !== '' && inicio.slice(0, 7) > periodo) continue;
-    agregar(m, dueDate(p, periodo), p);
-  }
-  return m;
-});
+const cobrosDelDia = porMes(
+  'padrinos',
+  todosLosPadrinos,
+  (periodo, padrinos) => {
+    const m = new Map<string, RecordView[]>();
+    for (const p of padrinos) {
+      if (p.activo === false || p.frecuencia !== 'mensual') continue;
+      const inicio = txt(p.fecha_inicio);
+      if (inicio !== '' && inicio.slice(0, 7) > periodo) continue;
+      agregar(m, dueDate(p, periodo), p);
+    }
+    return m;
+  },
+  () => true,
+);
 
-const anivDelDia = porMes('padrinos', (periodo, padrinos) => {
-  const m = new Map<string, RecordView[]>();
-  for (const p of padrinos) {
-    const inicio = txt(p.fecha_inicio);
-    if (p.activo === false || !/^\d{4}-\d{2}-\d{2}$/.test(inicio)) continue;
-    if (inicio.slice(5, 7) !== periodo.slice(5, 7) || inicio.slice(0, 7) >= periodo) continue;
-    // the same month and day of this year: one who started on 29 February only in leap years
-    agregar(m, `${periodo}-${inicio.slice(8, 10)}`, p);
-  }
-  return m;
-});
+const anivDelDia = porMes(
+  'padrinos',
+  todosLosPadrinos,
+  (periodo, padrinos) => {
+    const m = new Map<string, RecordView[]>();
+    for (const p of padrinos) {
+      const inicio = txt(p.fecha_inicio);
+      if (p.activo === false || !/^\d{4}-\d{2}-\d{2}$/.test(inicio)) continue;
+      if (inicio.slice(5, 7) !== periodo.slice(5, 7) || inicio.slice(0, 7) >= periodo) continue;
+      // the same month and day of this year: one who started on 29 February only in leap years
+      agregar(m, `${periodo}-${inicio.slice(8, 10)}`, p);
+    }
+    return m;
+  },
+  (p, periodo) => txt(p.fecha_inicio).slice(5, 7) === periodo.slice(5, 7),
+);
 
 // The appointments index hands out the same list of a day until appointments change, so the
 // day's live ones are kept by that list and never read the entity again.
@@ -216,6 +280,6 @@ export function systemEventsOn(date: string, show: Interruptores): EventoSistema
 
 /** "HH:MM Patient · Professional" for one appointment. */
 export function turnoLabel(t: RecordView): string {
-  const p = get('pacientes', txt(t.paciente_id));
+  const p = valor('pacientes', txt(t.paciente_id));
   return `${txt(t.hora)} ${p ? txt(p.nombre) : ''} · ${profName(txt(t.profesional_id))}`;
 }

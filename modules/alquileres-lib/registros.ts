@@ -1,6 +1,7 @@
 // The rent rules over the record store: each professional's receipts come from one index,
-// rebuilt only after receipts change, so a screen row never walks every receipt.
-import { cfgValor, indiceDerivado } from '../domain';
+// kept up to date by each changed receipt, so a screen row never walks every receipt.
+import { cfgValor, indiceDerivado, luego, moverEnGrupos } from '../domain';
+import { importe } from '../domain/montos';
 import { get, type RecordView } from '../store';
 import { curPeriod, today } from '../util';
 import {
@@ -9,7 +10,6 @@ import {
   estadoDelMes,
   historial,
   interesesAl as interesesEn,
-  maxNumero,
   mesACobrar,
   numeroSiguiente,
   reciboEn,
@@ -21,12 +21,27 @@ import {
 
 interface IndiceRecibos {
   porProfesional: Map<string, RecordView[]>;
+  /** How many receipts carry each number, so the highest is known when one goes. */
+  numeros: Map<number, number>;
   maxNumero: number;
+}
+
+function contarNumero(ix: IndiceRecibos, r: RecordView, paso: 1 | -1): void {
+  const n = importe(r.numero);
+  const veces = (ix.numeros.get(n) ?? 0) + paso;
+  if (veces > 0) ix.numeros.set(n, veces);
+  else ix.numeros.delete(n);
+  if (paso > 0 && n > ix.maxNumero) ix.maxNumero = n;
+  if (paso < 0 && n === ix.maxNumero && veces <= 0) {
+    ix.maxNumero = Math.max(0, ...ix.numeros.keys());
+  }
 }
 
 function indexar(recibos: readonly RecordView[]): IndiceRecibos {
   const porProfesional = new Map<string, RecordView[]>();
+  const ix: IndiceRecibos = { porProfesional, numeros: new Map(), maxNumero: 0 };
   for (const r of recibos) {
+    contarNumero(ix, r, 1);
     const id = texto(r.profesional_id);
     if (!id) continue;
     const grupo = porProfesional.get(id);
@@ -34,10 +49,19 @@ function indexar(recibos: readonly RecordView[]): IndiceRecibos {
     else porProfesional.set(id, [r]);
   }
   for (const g of porProfesional.values()) g.sort(compararRecibos);
-  return { porProfesional, maxNumero: maxNumero(recibos) };
+  return ix;
 }
 
-const indice = indiceDerivado('recibos', indexar);
+const moverRecibo = moverEnGrupos(
+  (r) => texto(r.profesional_id),
+  luego(compararRecibos, 'recibos'),
+);
+
+const indice = indiceDerivado('recibos', indexar, (ix, antes, despues) => {
+  moverRecibo(ix.porProfesional, antes, despues);
+  if (antes) contarNumero(ix, antes, -1);
+  if (despues) contarNumero(ix, despues, 1);
+});
 const NINGUNO: readonly RecordView[] = Object.freeze([]);
 
 /** The rental of a professional (its record id is the professional's id). */

@@ -1,8 +1,22 @@
 // The shared figures over the record store: contributions grouped by month and expenses by the
-// month of their date, each grouping made once and again only after its entity changes, so a
-// month's or a year's figures read twelve groups at most and never walk a whole collection.
+// month of their date, each grouping made once and then kept up to date by each changed record,
+// so a month's or a year's figures read twelve groups at most and never walk a whole collection.
 import type { RecordView } from '../store';
-import { contarEnSeguimiento, contarEsperaActiva, contarPadrinosActivos } from './cifras';
+import {
+  atencionesDe,
+  cifrasAportes,
+  contarEnSeguimiento,
+  contarEsperaActiva,
+  contarPadrinosActivos,
+  esperaActiva,
+  padrinoActivo,
+  type Atenciones,
+  type CifrasAportes,
+} from './cifras';
+import { esPagado } from './calendario-padrinos';
+import { turnosDelMes } from './turnos-registros';
+import { enSeguimiento } from './paciente-estado';
+import { contarCon, moverEnGrupos, ordenDelAlmacen } from './grupos';
 import { indiceDerivado } from './indices';
 import { entradasAportes } from './gastos';
 
@@ -26,10 +40,18 @@ function agruparPor(
 const MES = /^\d{4}-\d{2}/;
 const mesDe = (v: unknown): string => (typeof v === 'string' && MES.test(v) ? v.slice(0, 7) : '');
 
-const aportesPorPeriodo = indiceDerivado('aportes', (rs) =>
-  agruparPor(rs, (a) => (typeof a.periodo === 'string' ? a.periodo : '')),
-);
-const gastosPorMes = indiceDerivado('gastos', (rs) => agruparPor(rs, (g) => mesDe(g.fecha)));
+/** A grouping of the entity by `claveDe`, in the store's order within each group. */
+function agrupado(entity: string, claveDe: (r: RecordView) => string) {
+  return indiceDerivado(
+    entity,
+    (rs) => agruparPor(rs, claveDe),
+    moverEnGrupos(claveDe, ordenDelAlmacen(entity)),
+  );
+}
+
+const periodoDe = (a: RecordView): string => (typeof a.periodo === 'string' ? a.periodo : '');
+const aportesPorPeriodo = agrupado('aportes', periodoDe);
+const gastosPorMes = agrupado('gastos', (g) => mesDe(g.fecha));
 
 /** The contributions of a month "YYYY-MM" (shared: never change it). */
 export function aportesDelPeriodo(periodo: string): readonly RecordView[] {
@@ -41,9 +63,57 @@ export function gastosDelPeriodo(periodo: string): readonly RecordView[] {
   return gastosPorMes.get().get(periodo) ?? NINGUNO;
 }
 
+// A month's group is the same array until one of its records changes: what is worked out of it
+// is kept by the group.
+const recibidoPorGrupo = new WeakMap<readonly RecordView[], number>();
+const atencionesPorGrupo = new WeakMap<readonly RecordView[], Atenciones>();
+
 /** Money received in the month: contributions of that period in a paid state. */
 export function recibidoDelMes(periodo: string): number {
-  return entradasAportes(aportesDelPeriodo(periodo), periodo);
+  const grupo = aportesDelPeriodo(periodo);
+  let n = recibidoPorGrupo.get(grupo);
+  if (n === undefined) recibidoPorGrupo.set(grupo, (n = entradasAportes(grupo, periodo)));
+  return n;
+}
+
+const cifrasPorGrupo = new WeakMap<readonly RecordView[], CifrasAportes>();
+const materialesPorGrupo = new WeakMap<readonly RecordView[], readonly RecordView[]>();
+
+function deGrupo<T>(
+  cache: WeakMap<readonly RecordView[], T>,
+  grupo: readonly RecordView[],
+  f: (g: readonly RecordView[]) => T,
+): T {
+  let v = cache.get(grupo);
+  if (v === undefined) cache.set(grupo, (v = f(grupo)));
+  return v;
+}
+
+/** The contributions' figures of the months "YYYY-MM", each month counted once until it changes. */
+export function cifrasAportesEn(meses: readonly string[]): CifrasAportes {
+  const total = cifrasAportes([]);
+  for (const m of meses) {
+    const c = deGrupo(cifrasPorGrupo, aportesDelPeriodo(m), cifrasAportes);
+    for (const k of Object.keys(total) as (keyof CifrasAportes)[]) total[k] += c[k];
+  }
+  return total;
+}
+
+/** The received contributions that are not money, of the months "YYYY-MM", month by month. */
+export function materialesEn(meses: readonly string[]): RecordView[] {
+  return meses.flatMap((m) =>
+    deGrupo(materialesPorGrupo, aportesDelPeriodo(m), (g) =>
+      g.filter((a) => esPagado(a.estado) && a.tipo !== 'dinero'),
+    ),
+  );
+}
+
+/** The month's appointments counted (shared: never change it). */
+export function atencionesDelMes(periodo: string): Atenciones {
+  const grupo = turnosDelMes(periodo);
+  let a = atencionesPorGrupo.get(grupo);
+  if (!a) atencionesPorGrupo.set(grupo, (a = atencionesDe(grupo)));
+  return a;
 }
 
 /** The twelve months "YYYY-01" … "YYYY-12" of a year. */
@@ -59,12 +129,23 @@ export function recaudacionDelAnio(year: number): number[] {
 
 // Counts over a whole entity, kept until that entity changes: a redraw with nothing changed
 // reads them without walking the records again.
-const seguimiento = indiceDerivado('pacientes', contarEnSeguimiento);
-const esperando = indiceDerivado('espera', contarEsperaActiva);
-const activos = indiceDerivado('padrinos', contarPadrinosActivos);
-const nuevosPorMes = indiceDerivado('pacientes', (rs) =>
-  agruparPor(rs, (p) => mesDe(p.fecha_primer_turno)),
+const uno = (si: boolean): number => (si ? 1 : 0);
+const seguimiento = indiceDerivado(
+  'pacientes',
+  contarEnSeguimiento,
+  contarCon((p) => uno(enSeguimiento(p))),
 );
+const esperando = indiceDerivado(
+  'espera',
+  contarEsperaActiva,
+  contarCon((e) => uno(esperaActiva(e))),
+);
+const activos = indiceDerivado(
+  'padrinos',
+  contarPadrinosActivos,
+  contarCon((p) => uno(padrinoActivo(p))),
+);
+const nuevosPorMes = agrupado('pacientes', (p) => mesDe(p.fecha_primer_turno));
 
 /** Patients whose state is exactly "continúa". */
 export function pacientesEnSeguimiento(): number {

@@ -76,6 +76,11 @@ export function cumpleanosDe<P extends Registro>(
   return out.sort(compararCumples);
 }
 
+/** The month "MM" of the patient's birth date; '' without a usable one. */
+export function mesDeNacimiento(p: Registro): string {
+  return FECHA.exec(texto(p.fecha_nacimiento))?.[2] ?? '';
+}
+
 /** Patients grouped by birth month ("MM"), so a month's list reads only that month's share. */
 export function agruparPorMesDeNacimiento<P extends Registro>(
   pacientes: readonly P[],

@@ -108,11 +108,21 @@ export type {
 export {
   aniversariosDelMes,
   aportesDe,
+  aportesDelPadrinoEn,
   cobrosPendientes,
   padrinoMonth,
 } from './calendario-registros';
-export { _resetIndicesForTests, indiceDerivado } from './indices';
-export type { IndiceDerivado } from './indices';
+export { _resetIndicesForTests, indiceDerivado, marcaDe } from './indices';
+export type { Actualizar, IndiceDerivado } from './indices';
+export {
+  contarCon,
+  listaOrdenada,
+  luego,
+  moverEnGrupos,
+  ordenDelAlmacen,
+  ponerEnGrupo,
+  quitarDeGrupo,
+} from './grupos';
 
 export { telefonosDe, telefonosTexto } from './telefonos';
 export type { ConTelefonos, TelefonoEntry } from './telefonos';
@@ -121,6 +131,7 @@ export {
   compararCumples,
   cumpleDe,
   cumpleanosDe,
+  mesDeNacimiento,
   nacimientoAproximado,
 } from './cumpleanos';
 export type { CumpleEntry } from './cumpleanos';
@@ -145,6 +156,7 @@ export {
 export type { CupoFila, FiltroTurnos, TurnosAgrupados } from './turnos-reglas';
 export {
   cumpleanosDelMes,
+  pacientesNacidosEn,
   cumpleanosEl,
   cuposDelMes,
   filasTurnos,
@@ -174,6 +186,9 @@ export {
   esperaActivaHoy,
   gastosDelPeriodo,
   mesesDelAnio,
+  atencionesDelMes,
+  cifrasAportesEn,
+  materialesEn,
   pacientesEnSeguimiento,
   pacientesNuevosEn,
   padrinosActivos,

@@ -1,7 +1,7 @@
 // Accessors over the record store that nearly every screen uses: the settings record and the
 // professionals. Callers call them at every use and never keep the result, so a change made
 // elsewhere is seen at once.
-import { get, list, save } from '../store';
+import { get, list, save, valor } from '../store';
 import type { RecordView } from '../store';
 import { CONFIG_ENTITY, CONFIG_ID, armarConfig, valorConfig } from './config-registro';
 import type {
@@ -47,7 +47,7 @@ export function profesionales({
 export function profName(p: ProfesionalLike | string | number | null | undefined): string {
   if (p === null || p === undefined || p === '') return '—';
   if (typeof p === 'string' || typeof p === 'number') {
-    const rec = get('profesionales', String(p));
+    const rec = valor('profesionales', String(p));
     return rec ? nombreDeRegistro(rec) : '(profesional eliminado)';
   }
   return nombreDeRegistro(p);

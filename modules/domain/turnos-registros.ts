@@ -1,43 +1,170 @@
 // Patients and appointments over the record store. Appointments are grouped once by patient,
-// by day and by month, and grouped again only after appointments change; patients by birth
-// month, again only after patients change. A list row looks its share up and never walks the
-// entity.
+// by day and by month, and patients by birth month; each changed record then moves between
+// groups. A list row looks its share up and never walks the entity.
 import type { RecordView } from '../store';
 import { curPeriod } from '../util';
 import type { Registro } from './calendario-padrinos';
-import { agruparPorMesDeNacimiento, cumpleanosDe } from './cumpleanos';
+import { agruparPorMesDeNacimiento, cumpleanosDe, mesDeNacimiento } from './cumpleanos';
 import type { CumpleEntry } from './cumpleanos';
+import { moverEnGrupos, ordenDelAlmacen, ponerEnGrupo, quitarDeGrupo } from './grupos';
 import { indiceDerivado } from './indices';
 import {
-  agruparTurnos,
   chocaEnDia,
   cuposDe,
   filtrarTurnos,
   momentoAhora,
+  ordenar,
   profesionalesDe,
   proximoDe,
   ultimoDe,
 } from './turnos-reglas';
-import type { CupoFila, FiltroTurnos, TurnosAgrupados } from './turnos-reglas';
+import type { CupoFila, FiltroTurnos } from './turnos-reglas';
 import { profesionales } from './registros';
 
 /**
- * The grouped appointments and what the rows ask of each patient, worked out once per patient
- * until appointments change (the next appointment, once per patient and minute).
+ * Appointments grouped by day (each group in the store's order, as one pass makes it), which
+ * days each month has, and what was read of them: each day put in time order the first time it
+ * is read, and each month's list. Apart from them, grouped by patient, with each patient's list
+ * in time order and last and next one: a screen that shows days never groups by patient. A
+ * changed appointment moves between the groups of its old and new day (or patient) and forgets
+ * only what was worked out from those groups.
  */
-interface IndiceTurnos {
-  grupos: TurnosAgrupados<RecordView>;
+interface TurnosPorDia {
+  porDia: Map<string, RecordView[]>;
+  diasDelMes: Map<string, Set<string>>;
+  delDia: Map<string, readonly RecordView[]>;
+  delMes: Map<string, readonly RecordView[]>;
+}
+
+interface TurnosPorPaciente {
+  porPaciente: Map<string, RecordView[]>;
+  dePaciente: Map<string, readonly RecordView[]>;
   ultimo: Map<string, RecordView | undefined>;
   proximo: { minuto: string; por: Map<string, RecordView | undefined> };
 }
 
-const turnosAgrupados = indiceDerivado('turnos', (records): IndiceTurnos => ({
-  grupos: agruparTurnos(records),
-  ultimo: new Map(),
-  proximo: { minuto: '', por: new Map() },
-}));
-const porMesDeNacimiento = indiceDerivado('pacientes', agruparPorMesDeNacimiento);
+const pacienteDe = (t: RecordView): string =>
+  typeof t.paciente_id === 'string' ? t.paciente_id : '';
+const fechaDe = (t: RecordView): string => (typeof t.fecha === 'string' ? t.fecha : '');
+
+function agregar<T>(by: Map<string, T[]>, key: string, t: T): void {
+  const group = by.get(key);
+  if (group) group.push(t);
+  else by.set(key, [t]);
+}
+
+function porDiaDe(records: readonly RecordView[]): TurnosPorDia {
+  const ix: TurnosPorDia = {
+    porDia: new Map(),
+    diasDelMes: new Map(),
+    delDia: new Map(),
+    delMes: new Map(),
+  };
+  for (const t of records) {
+    const fecha = fechaDe(t);
+    if (fecha === '') continue;
+    const dia = ix.porDia.get(fecha);
+    if (dia) dia.push(t);
+    else {
+      ix.porDia.set(fecha, [t]);
+      diaEnMes(ix, fecha);
+    }
+  }
+  return ix;
+}
+
+function porPacienteDe(records: readonly RecordView[]): TurnosPorPaciente {
+  const ix: TurnosPorPaciente = {
+    porPaciente: new Map(),
+    dePaciente: new Map(),
+    ultimo: new Map(),
+    proximo: { minuto: '', por: new Map() },
+  };
+  for (const t of records) {
+    const paciente = pacienteDe(t);
+    if (paciente !== '') agregar(ix.porPaciente, paciente, t);
+  }
+  return ix;
+}
+
+function diaEnMes(ix: TurnosPorDia, fecha: string): void {
+  const mes = fecha.slice(0, 7);
+  const dias = ix.diasDelMes.get(mes);
+  if (dias) dias.add(fecha);
+  else ix.diasDelMes.set(mes, new Set([fecha]));
+}
+
+const enOrdenDelAlmacen = ordenDelAlmacen('turnos');
+
+/** A changed appointment leaves its old day and enters its new one. */
+function moverEnDias(
+  ix: TurnosPorDia,
+  antes: RecordView | undefined,
+  despues: RecordView | undefined,
+): void {
+  if (antes) {
+    const fecha = fechaDe(antes);
+    quitarDeGrupo(ix.porDia, fecha, antes, enOrdenDelAlmacen);
+    if (fecha !== '' && !ix.porDia.has(fecha)) {
+      const mes = fecha.slice(0, 7);
+      const dias = ix.diasDelMes.get(mes);
+      dias?.delete(fecha);
+      if (dias?.size === 0) ix.diasDelMes.delete(mes);
+    }
+  }
+  if (despues) {
+    const fecha = fechaDe(despues);
+    ponerEnGrupo(ix.porDia, fecha, despues, enOrdenDelAlmacen);
+    if (fecha !== '') diaEnMes(ix, fecha);
+  }
+  for (const t of [antes, despues]) {
+    if (!t) continue;
+    ix.delDia.delete(fechaDe(t));
+    ix.delMes.delete(fechaDe(t).slice(0, 7));
+  }
+}
+
+/** A changed appointment leaves its old patient's list and enters its new patient's. */
+function moverEnPacientes(
+  ix: TurnosPorPaciente,
+  antes: RecordView | undefined,
+  despues: RecordView | undefined,
+): void {
+  if (antes) quitarDeGrupo(ix.porPaciente, pacienteDe(antes), antes, enOrdenDelAlmacen);
+  if (despues) ponerEnGrupo(ix.porPaciente, pacienteDe(despues), despues, enOrdenDelAlmacen);
+  for (const t of [antes, despues]) {
+    if (!t) continue;
+    const paciente = pacienteDe(t);
+    ix.dePaciente.delete(paciente);
+    ix.ultimo.delete(paciente);
+    ix.proximo.por.delete(paciente);
+  }
+}
+
+const turnosPorDia = indiceDerivado('turnos', porDiaDe, moverEnDias);
+const turnosPorPaciente = indiceDerivado('turnos', porPacienteDe, moverEnPacientes);
+const porMesDeNacimiento = indiceDerivado(
+  'pacientes',
+  agruparPorMesDeNacimiento,
+  moverEnGrupos(mesDeNacimiento, ordenDelAlmacen('pacientes')),
+);
 const NINGUNO: readonly RecordView[] = Object.freeze([]);
+
+/** The group in time order, worked out once until one of its appointments changes. */
+function ordenado(
+  hechos: Map<string, readonly RecordView[]>,
+  grupos: Map<string, RecordView[]>,
+  key: string,
+  desc: boolean,
+): readonly RecordView[] {
+  const hecho = hechos.get(key);
+  if (hecho) return hecho;
+  const group = grupos.get(key);
+  if (!group) return NINGUNO;
+  const sorted = Object.freeze(ordenar(group, desc));
+  hechos.set(key, sorted);
+  return sorted;
+}
 
 const clave = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
@@ -49,17 +176,26 @@ const clave = (v: unknown): string =>
 export function turnosDe(pacienteId: string | null | undefined): readonly RecordView[] {
   const id = clave(pacienteId);
   if (id === '') return NINGUNO;
-  return turnosAgrupados.get().grupos.dePaciente(id);
+  const ix = turnosPorPaciente.get();
+  return ordenado(ix.dePaciente, ix.porPaciente, id, true);
 }
 
 /** The appointments of a day "YYYY-MM-DD", in time order (shared: never change it). */
 export function turnosDelDia(fecha: string): readonly RecordView[] {
-  return turnosAgrupados.get().grupos.delDia(fecha);
+  const ix = turnosPorDia.get();
+  return ordenado(ix.delDia, ix.porDia, fecha, false);
 }
 
 /** The appointments of a month "YYYY-MM", in time order (shared: never change it). */
 export function turnosDelMes(periodo: string): readonly RecordView[] {
-  return turnosAgrupados.get().grupos.delMes(periodo);
+  const ix = turnosPorDia.get();
+  const hecho = ix.delMes.get(periodo);
+  if (hecho) return hecho;
+  const dias = ix.diasDelMes.get(periodo);
+  if (!dias) return NINGUNO;
+  const out = Object.freeze([...dias].sort().flatMap((d) => turnosDelDia(d)));
+  ix.delMes.set(periodo, out);
+  return out;
 }
 
 /** The rows of the appointments screen: the day's or month's appointments, filtered. */
@@ -83,7 +219,7 @@ export function proximoTurno(
 ): RecordView | undefined {
   const id = clave(pacienteId);
   if (id === '') return undefined;
-  const { proximo } = turnosAgrupados.get();
+  const { proximo } = turnosPorPaciente.get();
   const minuto = momentoAhora(ahora);
   if (proximo.minuto !== minuto) {
     proximo.minuto = minuto;
@@ -99,7 +235,7 @@ export function proximoTurno(
 export function ultimoTurno(pacienteId: string | null | undefined): RecordView | undefined {
   const id = clave(pacienteId);
   if (id === '') return undefined;
-  const { ultimo } = turnosAgrupados.get();
+  const { ultimo } = turnosPorPaciente.get();
   if (ultimo.has(id)) return ultimo.get(id);
   const t = ultimoDe(turnosDe(id));
   ultimo.set(id, t);
@@ -117,6 +253,11 @@ export function pacienteProfesionales(p: Registro): string[] {
  */
 export function turnoChoca(t: Registro, fecha: string = clave(t.fecha)): boolean {
   return chocaEnDia(t, fecha, turnosDelDia(fecha));
+}
+
+/** The patients born in the month "MM" (shared: never change it). */
+export function pacientesNacidosEn(mes: string): readonly RecordView[] {
+  return porMesDeNacimiento.get().get(mes) ?? NINGUNO;
 }
 
 /** The birthdays of `period` (the current month by default), by day and then by name. */

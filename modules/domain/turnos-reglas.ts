@@ -54,7 +54,7 @@ function agregar<T>(by: Map<string, T[]>, key: string, t: T): void {
 }
 
 /** The group in time order (newest first with `desc`); equal moments keep the given order. */
-function ordenar<T extends Registro>(group: T[], desc: boolean): T[] {
+export function ordenar<T extends Registro>(group: T[], desc: boolean): T[] {
   if (group.length < 2) return group;
   const keys = group.map(momento);
   const idx = group.map((_, i) => i);

@@ -1,5 +1,6 @@
 // Rules of clinical notes: the correction window, the order of a patient's notes and their
 // state. Pure functions of a note and a clock; `notasDe` reads an index of the store.
+import { conRegistro, luego, sinRegistro } from '../domain/grupos';
 import { indiceDerivado } from '../domain/indices';
 import type { RecordView } from '../store';
 import { PLAZO_EDICION_MS, type Nota } from './tipos';
@@ -68,7 +69,22 @@ export function agruparPorPaciente(notas: readonly RecordView[]): Map<string, Re
   return por;
 }
 
-const porPaciente = indiceDerivado('historia', agruparPorPaciente);
+const pacienteDe = (h: RecordView): string =>
+  typeof h.paciente_id === 'string' ? h.paciente_id : '';
+const enOrden = luego(masNuevaPrimero, 'historia');
+
+const porPaciente = indiceDerivado('historia', agruparPorPaciente, (por, antes, despues) => {
+  if (antes) {
+    const k = pacienteDe(antes);
+    const resto = sinRegistro(por.get(k) ?? [], antes, enOrden);
+    if (resto.length > 0) por.set(k, resto);
+    else por.delete(k);
+  }
+  if (despues) {
+    const k = pacienteDe(despues);
+    por.set(k, conRegistro(por.get(k) ?? [], despues, enOrden));
+  }
+});
 
 /**
  * A patient's notes, newest first. The device holds only the signed-in user's own notes: the

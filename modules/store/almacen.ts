@@ -17,6 +17,7 @@ import { elegirLote, MAX_CHARS_POR_LOTE, MAX_OPS_POR_LOTE } from './lote';
 import {
   applyServerRecord,
   dropRecord,
+  getEntrada,
   getRecord,
   isPending,
   loadPending,
@@ -24,6 +25,7 @@ import {
   operationFor,
   pendingKeyOf,
   putRecord,
+  type Entrada,
   type Memoria,
 } from './memoria';
 import {
@@ -39,9 +41,18 @@ import {
   msgEntidadDesconocida,
 } from './mensajes';
 import { conRechazado, leerRechazados, META_RECHAZADOS, sinRechazado } from './rechazados';
-import { fromServer, fromStorage, nextUpdatedAt, recordKey, toView } from './registros';
+import {
+  fromServer,
+  fromStorage,
+  mismaVersion,
+  nextUpdatedAt,
+  recordKey,
+  toView,
+  vistaCongelada,
+} from './registros';
 import type {
   BatchOp,
+  CambioRegistro,
   ChangeListener,
   CopiaDispositivo,
   DumpedRecord,
@@ -73,11 +84,28 @@ export interface StoreOptions {
 
 export interface Store {
   init(): Promise<void>;
+  /** Copies of the entity's live records, for callers that change what they read. */
   list(entity: string): RecordView[];
+  /** A copy of one live record. */
   get(entity: string, id: string | null | undefined): RecordView | undefined;
+  /** The entity's live records as stored, frozen: nothing is copied. */
+  valores(entity: string): RecordView[];
+  /** Calls `fn` with each live record of the entity as stored, frozen, in the order of `valores`. */
+  recorrer(entity: string, fn: (valor: RecordView) => void): void;
+  /** One live record as stored, frozen. */
+  valor(entity: string, id: string | null | undefined): RecordView | undefined;
+  /**
+   * The record's place among its entity's records, in the order `valores` walks them: it stays
+   * while the record changes. 0 for a record the store does not hold.
+   */
+  posicion(entity: string, id: string): number;
   getMeta(key: string): Promise<unknown>;
   setMeta(key: string, value: unknown): Promise<void>;
-  onChange(listener: ChangeListener): Unsubscribe;
+  /**
+   * Listens to changes. With `callados`, also to those the application is not told of (the
+   * server's version of an acknowledged operation): for what is derived from the records.
+   */
+  onChange(listener: ChangeListener, callados?: boolean): Unsubscribe;
   pendingCount(): number;
   // Fields are `object` so that callers' interfaces (which have no index signature) fit.
   save(entity: string, fields: object): Promise<string>;
@@ -204,12 +232,16 @@ export function createStore(options: StoreOptions = {}): Store {
     lost = false;
   }
 
+  /** Pending marks are looked up only while something is pending. */
+  const pendiente = (entity: string, id: string): boolean =>
+    mem.pending.size > 0 && isPending(mem, entity, id);
+
   function list(entity: string): RecordView[] {
     const byId = mem.index.get(entity);
     if (!byId) return [];
     const out: RecordView[] = [];
-    for (const rec of byId.values()) {
-      if (!rec.deleted) out.push(toView(rec, isPending(mem, rec.entity, rec.id)));
+    for (const { rec } of byId.values()) {
+      if (!rec.deleted) out.push(toView(rec, pendiente(rec.entity, rec.id)));
     }
     return out;
   }
@@ -218,7 +250,55 @@ export function createStore(options: StoreOptions = {}): Store {
     if (typeof id !== 'string' || id === '') return undefined;
     const rec = getRecord(mem, entity, id);
     if (!rec || rec.deleted) return undefined;
-    return toView(rec, isPending(mem, entity, id));
+    return toView(rec, pendiente(entity, id));
+  }
+
+  /** The frozen value of a live entry, made once per version. */
+  function vistaDe(entrada: Entrada | undefined): RecordView | undefined {
+    if (!entrada || entrada.rec.deleted) return undefined;
+    return (entrada.vista ??= vistaCongelada(
+      entrada.rec,
+      pendiente(entrada.rec.entity, entrada.rec.id),
+    ));
+  }
+
+  function recorrer(entity: string, fn: (valor: RecordView) => void): void {
+    const byId = mem.index.get(entity);
+    if (!byId) return;
+    for (const entrada of byId.values()) {
+      if (!entrada.rec.deleted) fn(vistaDe(entrada) as RecordView);
+    }
+  }
+
+  function valores(entity: string): RecordView[] {
+    const out: RecordView[] = [];
+    recorrer(entity, (v) => out.push(v));
+    return out;
+  }
+
+  function valor(entity: string, id: string | null | undefined): RecordView | undefined {
+    if (typeof id !== 'string' || id === '') return undefined;
+    return vistaDe(getEntrada(mem, entity, id));
+  }
+
+  function posicion(entity: string, id: string): number {
+    return getEntrada(mem, entity, id)?.orden ?? 0;
+  }
+
+  /** The frozen value of a record now, to report as a change's "before". */
+  function antesDe(entity: string, id: string): RecordView | undefined {
+    return vistaDe(getEntrada(mem, entity, id));
+  }
+
+  /** The change of one record whose "before" was taken: its "after" is the value held now. */
+  function cambioDe(
+    entity: string,
+    id: string,
+    antes: RecordView | undefined,
+  ): CambioRegistro | undefined {
+    const despues = antesDe(entity, id);
+    if (antes === undefined && despues === undefined) return undefined;
+    return { entity, id, antes, despues };
   }
 
   async function getMeta(key: string): Promise<unknown> {
@@ -232,15 +312,17 @@ export function createStore(options: StoreOptions = {}): Store {
   /** Memory first (reads see the change at once), then records and outbox together. */
   async function localWrite(rec: LocalRecord): Promise<void> {
     const { op, replaced } = operationFor(mem, rec, newId, now());
+    const antes = antesDe(rec.entity, rec.id);
     mem.pending.set(recordKey(rec.entity, rec.id), op);
     if (replaced !== undefined) mem.entregadas.delete(replaced);
     putRecord(mem, rec);
+    const cambio = cambioDe(rec.entity, rec.id, antes);
     await write(['records', 'outbox'], (tx, req) => {
       req(tx.objectStore('records').put(rec));
       if (replaced !== undefined) req(tx.objectStore('outbox').delete(replaced));
       req(tx.objectStore('outbox').put(op));
     });
-    events.emit('local', new Set([rec.entity]));
+    events.emit('local', new Set([rec.entity]), cambio ? [cambio] : []);
   }
 
   function pickId(given: unknown): string {
@@ -297,23 +379,60 @@ export function createStore(options: StoreOptions = {}): Store {
     for (const op of ops) if (isPlainObject(op)) mem.inFlight.delete(String(op.op_id));
   }
 
-  /** Applies a server version to memory by the conflict rule; the record to store, or null. */
-  function applyOne(raw: unknown): LocalRecord | null {
+  /**
+   * Applies a server version to memory by the conflict rule: the record to store, or null, and
+   * the change readers see. A version that reads as the one held (the server confirming ours,
+   * with its sequence) keeps the frozen value readers have, and is no change to them.
+   */
+  function applyOne(raw: unknown): { rec: LocalRecord; cambio?: CambioRegistro } | null {
     const rec = fromServer(raw, isEntity);
-    return rec ? applyServerRecord(mem, rec) : null;
+    if (!rec) return null;
+    const entrada = getEntrada(mem, rec.entity, rec.id);
+    const previo = entrada?.rec;
+    const antes = antesDe(rec.entity, rec.id);
+    if (!applyServerRecord(mem, rec)) return null;
+    if (previo && entrada && mismaVersion(previo, rec)) {
+      entrada.vista = antes;
+      return { rec };
+    }
+    return { rec, cambio: cambioDe(rec.entity, rec.id, antes) };
   }
 
-  async function ack(opId: string, serverRecord?: ServerRecordInput | null): Promise<void> {
+  /** Ends an operation; the change of its record when the server's version differs from ours. */
+  async function ackSinAviso(
+    opId: string,
+    serverRecord?: ServerRecordInput | null,
+  ): Promise<CambioRegistro | undefined> {
     requireOpened();
     mem.inFlight.delete(opId);
     mem.entregadas.delete(opId);
     const key = pendingKeyOf(mem, opId);
+    const op = key === undefined ? undefined : mem.pending.get(key);
     if (key !== undefined) mem.pending.delete(key);
     const applied = serverRecord ? applyOne(serverRecord) : null;
+    let cambio = applied?.cambio;
+    if (!cambio && op) {
+      // the record is no longer pending: readers get a value that says so
+      const entrada = getEntrada(mem, op.entity, op.id);
+      const antes = entrada?.vista;
+      if (entrada && antes && antes._pending !== pendiente(op.entity, op.id)) {
+        entrada.vista = undefined;
+        cambio = cambioDe(op.entity, op.id, antes);
+      }
+    }
     await write(['records', 'outbox'], (tx, req) => {
       req(tx.objectStore('outbox').delete(opId));
-      if (applied) req(tx.objectStore('records').put(applied));
+      if (applied) req(tx.objectStore('records').put(applied.rec));
     });
+    return cambio;
+  }
+
+  async function ack(opId: string, serverRecord?: ServerRecordInput | null): Promise<void> {
+    const cambio = await ackSinAviso(opId, serverRecord);
+    // the server kept another version than ours (its own times, a token it made), or the record
+    // is no longer pending: what is derived from the records follows, though the application
+    // is not told
+    if (cambio) events.emitCallado('remote', new Set([cambio.entity]), [cambio]);
   }
 
   async function rechazar(
@@ -323,28 +442,41 @@ export function createStore(options: StoreOptions = {}): Store {
     if (!isPlainObject(op) || typeof op.op_id !== 'string') throw new Error(MSG_OPERACION_INVALIDA);
     // A server record that cannot be used counts as none: the refusal alone decides.
     const server = serverRecord && fromServer(serverRecord, isEntity) ? serverRecord : null;
-    await ack(op.op_id, server);
+    const cambios: CambioRegistro[] = [];
+    const delServidor = await ackSinAviso(op.op_id, server);
+    if (delServidor) cambios.push(delServidor);
     if (!server && typeof op.entity === 'string' && typeof op.id === 'string') {
       const rec = getRecord(mem, op.entity, op.id);
       // Made here and never accepted by the server: nothing else holds it, so it goes.
       if (rec && rec.seq === 0 && !isPending(mem, op.entity, op.id)) {
+        const antes = antesDe(op.entity, op.id);
         dropRecord(mem, op.entity, op.id);
+        const cambio = cambioDe(op.entity, op.id, antes);
+        if (cambio) cambios.push(cambio);
         await write(['records'], (tx, req) => {
           req(tx.objectStore('records').delete([op.entity, op.id]));
         });
       }
     }
-    events.emit('remote', new Set(typeof op.entity === 'string' ? [op.entity] : []));
+    const entidades = new Set(typeof op.entity === 'string' ? [op.entity] : []);
+    for (const c of cambios) entidades.add(c.entity);
+    events.emit('remote', entidades, cambios);
   }
 
-  /** Applies server versions to memory by the conflict rule; those to store. */
-  function applyAll(records: readonly ServerRecordInput[]): LocalRecord[] {
+  /** Applies server versions to memory by the conflict rule: those to store, and the changes. */
+  function applyAll(records: readonly ServerRecordInput[]): {
+    applied: LocalRecord[];
+    cambios: CambioRegistro[];
+  } {
     const applied: LocalRecord[] = [];
+    const cambios: CambioRegistro[] = [];
     for (const raw of records) {
-      const rec = applyOne(raw);
-      if (rec) applied.push(rec);
+      const r = applyOne(raw);
+      if (!r) continue;
+      applied.push(r.rec);
+      if (r.cambio) cambios.push(r.cambio);
     }
-    return applied;
+    return { applied, cambios };
   }
 
   function storeRecords(
@@ -361,10 +493,10 @@ export function createStore(options: StoreOptions = {}): Store {
   async function applyServer(records: readonly ServerRecordInput[]): Promise<number> {
     if (!Array.isArray(records) || records.length === 0) return 0;
     requireOpened();
-    const applied = applyAll(records);
+    const { applied, cambios } = applyAll(records);
     if (applied.length === 0) return 0;
     await storeRecords(applied);
-    events.emit('remote', new Set(applied.map((r) => r.entity)));
+    events.emit('remote', new Set(applied.map((r) => r.entity)), cambios);
     return applied.length;
   }
 
@@ -374,11 +506,15 @@ export function createStore(options: StoreOptions = {}): Store {
   ): Promise<number> {
     if (!Number.isSafeInteger(lastSeq) || lastSeq < 0) throw new Error(MSG_CURSOR_INVALIDO);
     requireOpened();
-    const applied = Array.isArray(records) ? applyAll(records) : [];
+    const { applied, cambios } = Array.isArray(records)
+      ? applyAll(records)
+      : { applied: [], cambios: [] };
     // The page's records and the cursor past them in one transaction: a device never holds a
     // cursor beyond records it lacks, nor stored records behind a cursor that was lost.
     await storeRecords(applied, { key: 'lastSeq', value: lastSeq });
-    if (applied.length > 0) events.emit('remote', new Set(applied.map((r) => r.entity)));
+    if (applied.length > 0) {
+      events.emit('remote', new Set(applied.map((r) => r.entity)), cambios);
+    }
     return applied.length;
   }
 
@@ -390,7 +526,7 @@ export function createStore(options: StoreOptions = {}): Store {
     const next = fn(leerRechazados(await store.get(META_RECHAZADOS)));
     await Promise.all([store.put(next, META_RECHAZADOS), done]);
     mem.rechazados = next.length;
-    events.emit('remote', new Set());
+    events.emit('remote', new Set(), []);
   }
 
   async function guardarRechazado(
@@ -463,7 +599,7 @@ export function createStore(options: StoreOptions = {}): Store {
   function dumpAll(): DumpedRecord[] {
     const out: DumpedRecord[] = [];
     for (const byId of mem.index.values()) {
-      for (const r of byId.values()) {
+      for (const { rec: r } of byId.values()) {
         out.push({
           entity: r.entity,
           id: r.id,
@@ -488,9 +624,13 @@ export function createStore(options: StoreOptions = {}): Store {
     init,
     list,
     get,
+    valores,
+    recorrer,
+    valor,
+    posicion,
     getMeta,
     setMeta,
-    onChange: (listener) => events.on(listener),
+    onChange: (listener, callados) => events.on(listener, callados),
     pendingCount: () => mem.pending.size,
     save,
     patch,

@@ -5,7 +5,7 @@
  *
  * Use:
  * - The application has one store: call `init()` once at start, then the named functions below
- *   (`list`, `get`, `save`, `patch`, `remove`, … and, for the sync engine, `takeBatch`, `ack`,
+ *   (`list`, `get`, `valores`, `recorrer`, `valor`, `save`, `patch`, `remove`, … and, for the sync engine, `takeBatch`, `ack`,
  *   `rechazar`, `applyServer`, `applyPage`). They act on the default instance.
  * - `createStore({ indexedDB, entities, now, uuid, storage, openTimeoutMs, log })` makes an
  *   independent instance over its own database factory: tests that simulate several devices
@@ -32,6 +32,7 @@ export { createStore };
 export type { Store, StoreOptions };
 export type {
   BatchOp,
+  CambioRegistro,
   ChangeListener,
   ChangeSource,
   CopiaDispositivo,
@@ -62,9 +63,17 @@ export const init = (): Promise<void> => current.init();
 export const list = (entity: string): RecordView[] => current.list(entity);
 export const get = (entity: string, id: string | null | undefined): RecordView | undefined =>
   current.get(entity, id);
+/** The entity's live records as stored, frozen: for indexes and screens that only read. */
+export const valores = (entity: string): RecordView[] => current.valores(entity);
+export const recorrer = (entity: string, fn: (valor: RecordView) => void): void =>
+  current.recorrer(entity, fn);
+export const valor = (entity: string, id: string | null | undefined): RecordView | undefined =>
+  current.valor(entity, id);
+export const posicion = (entity: string, id: string): number => current.posicion(entity, id);
 export const getMeta = (key: string): Promise<unknown> => current.getMeta(key);
 export const setMeta = (key: string, value: unknown): Promise<void> => current.setMeta(key, value);
-export const onChange = (listener: ChangeListener): Unsubscribe => current.onChange(listener);
+export const onChange = (listener: ChangeListener, callados?: boolean): Unsubscribe =>
+  current.onChange(listener, callados);
 export const pendingCount = (): number => current.pendingCount();
 
 export const save = (entity: string, fields: object): Promise<string> =>

@@ -1,11 +1,24 @@
 // The store's memory: every record by entity and id, the pending set, and the marks of
 // operations in flight or sent without an answer.
 import { recordKey } from './registros';
-import type { LocalRecord, PendingOp } from './types';
+import type { LocalRecord, PendingOp, RecordView } from './types';
+
+/**
+ * One record's place in memory. The entry stays while the record is replaced, so `orden` keeps
+ * the record's place among its entity's records (the order reads walk them in); `vista` is the
+ * frozen value handed to readers, made on first read and forgotten when the record changes.
+ */
+export interface Entrada {
+  rec: LocalRecord;
+  orden: number;
+  vista?: RecordView;
+}
 
 export interface Memoria {
-  /** Per entity, id → record, tombstones included. */
-  index: Map<string, Map<string, LocalRecord>>;
+  /** Per entity, id → entry, tombstones included. */
+  index: Map<string, Map<string, Entrada>>;
+  /** The last `orden` given. */
+  ultimoOrden: number;
   /** Record key → its latest unconfirmed operation, in the order records became pending. */
   pending: Map<string, PendingOp>;
   /** `op_id`s handed to the sync engine and not yet answered. */
@@ -22,6 +35,7 @@ export interface Memoria {
 export function nuevaMemoria(): Memoria {
   return {
     index: new Map(),
+    ultimoOrden: 0,
     pending: new Map(),
     inFlight: new Set(),
     entregadas: new Set(),
@@ -29,14 +43,25 @@ export function nuevaMemoria(): Memoria {
   };
 }
 
-export function getRecord(m: Memoria, entity: string, id: string): LocalRecord | undefined {
+export function getEntrada(m: Memoria, entity: string, id: string): Entrada | undefined {
   return m.index.get(entity)?.get(id);
 }
 
+export function getRecord(m: Memoria, entity: string, id: string): LocalRecord | undefined {
+  return m.index.get(entity)?.get(id)?.rec;
+}
+
+/** Stores a new version; a reader's frozen value of the old one is forgotten. */
 export function putRecord(m: Memoria, rec: LocalRecord): void {
   let byId = m.index.get(rec.entity);
   if (!byId) m.index.set(rec.entity, (byId = new Map()));
-  byId.set(rec.id, rec);
+  const entrada = byId.get(rec.id);
+  if (entrada) {
+    entrada.rec = rec;
+    entrada.vista = undefined;
+  } else {
+    byId.set(rec.id, { rec, orden: ++m.ultimoOrden });
+  }
 }
 
 export function dropRecord(m: Memoria, entity: string, id: string): void {

@@ -12,8 +12,47 @@ export function nextUpdatedAt(now: number, previous: LocalRecord | undefined): n
   return previous ? Math.max(now, previous.updated_at + 1) : now;
 }
 
+// Built by assignment rather than spread: on the engines we run, spreading a record and then
+// adding keys makes a slow object, ten times as slow to make and slower to read.
 export function toView(rec: LocalRecord, pending: boolean): RecordView {
-  return { ...copyValue(rec.data), id: rec.id, _updated: rec.updated_at, _pending: pending };
+  const v = copyValue(rec.data) as RecordView;
+  v.id = rec.id;
+  v._updated = rec.updated_at;
+  v._pending = pending;
+  return v;
+}
+
+function congelar(v: object): void {
+  if (Object.isFrozen(v)) return;
+  Object.freeze(v);
+  for (const x of Object.values(v)) if (typeof x === 'object' && x !== null) congelar(x);
+}
+
+/**
+ * The value readers share of one stored version: its fields (nested parts frozen in place, as
+ * the store never changes a version's data), id, version time and pending mark, frozen. When the
+ * mark changes (the server acknowledged the record), the store makes the record a new value.
+ */
+export function vistaCongelada(rec: LocalRecord, pending: boolean): RecordView {
+  const { data } = rec;
+  const v = Object.assign({}, data) as RecordView;
+  for (const k in data) {
+    const x = data[k];
+    if (typeof x === 'object' && x !== null) congelar(x);
+  }
+  v.id = rec.id;
+  v._updated = rec.updated_at;
+  v._pending = pending;
+  return Object.freeze(v);
+}
+
+/** Whether two versions read the same: same time, deletion and data. */
+export function mismaVersion(a: LocalRecord, b: LocalRecord): boolean {
+  return (
+    a.updated_at === b.updated_at &&
+    a.deleted === b.deleted &&
+    (a.data === b.data || JSON.stringify(a.data) === JSON.stringify(b.data))
+  );
 }
 
 /**

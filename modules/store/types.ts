@@ -7,11 +7,28 @@ export type FieldMap = Record<string, unknown>;
 export type ChangeSource = 'local' | 'remote' | 'clear';
 
 /**
+ * One record as it was before a change and as it is after it: the store's frozen values,
+ * absent where the record did not exist or was deleted.
+ */
+export interface CambioRegistro {
+  entity: string;
+  id: string;
+  antes?: RecordView;
+  despues?: RecordView;
+}
+
+/**
  * Called after a change, with the entities whose records it touched. `entities` is absent
  * when everything may have changed (a wipe); an empty set means no record changed (only the
- * store's bookkeeping, such as the refused copies).
+ * store's bookkeeping, such as the refused copies). `cambios`, when given, lists every record
+ * the change touched, before and after; without it every record of `entities` may have changed
+ * (a purge, a wipe), and what was derived from them is worked out again.
  */
-export type ChangeListener = (source: ChangeSource, entities?: ReadonlySet<string>) => void;
+export type ChangeListener = (
+  source: ChangeSource,
+  entities?: ReadonlySet<string>,
+  cambios?: readonly CambioRegistro[],
+) => void;
 
 /** Calling it ends the subscription. */
 export type Unsubscribe = () => void;
@@ -52,7 +69,11 @@ export interface ServerRecordInput {
   seq?: number;
 }
 
-/** What reads return: a fresh copy of the fields plus identity and sync marks. */
+/**
+ * What reads return: the fields plus identity and sync marks. `list` and `get` hand out a fresh
+ * copy; `valores`, `recorrer` and `valor` hand out the stored value itself, frozen to its nested
+ * parts (a write, or the server acknowledging the record, makes a new one).
+ */
 export interface RecordView {
   id: string;
   _updated: number;

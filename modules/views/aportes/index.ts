@@ -9,6 +9,8 @@ import {
   compararAportes,
   esPagado,
   indiceDerivado,
+  listaOrdenada,
+  luego,
   kind,
   label,
 } from '../../domain';
@@ -39,10 +41,18 @@ import {
   type FiltroAportes,
 } from './reglas';
 
-/** Every contribution newest first, read once and kept until contributions change. */
-const todosLosAportes = indiceDerivado('aportes', (r) => r.sort(compararAportes));
-/** Sponsor names by id, kept until sponsors change. */
-const nombres = indiceDerivado('padrinos', (r) => new Map(r.map((p) => [p.id, txt(p.nombre)])));
+/** Every contribution newest first, read once and kept up to date by each changed one. */
+const enOrden = luego(compararAportes, 'aportes');
+const todosLosAportes = indiceDerivado('aportes', (r) => r.sort(enOrden), listaOrdenada(enOrden));
+/** Sponsor names by id, kept up to date by each changed sponsor. */
+const nombres = indiceDerivado(
+  'padrinos',
+  (r) => new Map(r.map((p) => [p.id, txt(p.nombre)])),
+  (m, antes, despues) => {
+    if (antes) m.delete(antes.id);
+    if (despues) m.set(despues.id, txt(despues.nombre));
+  },
+);
 
 /** The month in which the application started. */
 const INICIO = curPeriod();

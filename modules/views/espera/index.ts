@@ -3,7 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Ctx, View } from '../../app/tipos';
 import { ESPERA_ESTADOS, kind, label, profName } from '../../domain';
-import { get, list, type RecordView } from '../../store';
+import { get, valores, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { fmtDate, icon, today } from '../../util';
 import { buscador, dato, txt } from '../comun';
@@ -102,7 +102,7 @@ function fila(e: RecordView, hoy: string): TemplateResult {
 }
 
 function render(ctx: Ctx): TemplateResult {
-  const rows = filasEspera(list('espera'), estado.filtro, estado.q);
+  const rows = filasEspera(valores('espera'), estado.filtro, estado.q);
   const hoy = today();
   return html`<section class="vw-espera" aria-labelledby="es-titulo">
     <header class="vw-cabeza">

@@ -2,7 +2,7 @@
 // balance of the sponsors' money against what it paid for.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Ctx, View } from '../../app/tipos';
-import { MEDIOS, indiceDerivado, label } from '../../domain';
+import { MEDIOS, indiceDerivado, label, listaOrdenada, ordenDelAlmacen } from '../../domain';
 import {
   CATEGORIAS_GASTO,
   FONDOS,
@@ -34,8 +34,12 @@ import { COLUMNAS_GASTOS, archivoGastos } from './reglas';
 
 export { editGasto } from './form';
 
-/** Every contribution, read once and kept until contributions change. */
-const todosLosAportes = indiceDerivado('aportes', (r) => r);
+/** Every contribution, read once and kept up to date by each changed one. */
+const todosLosAportes = indiceDerivado(
+  'aportes',
+  (r) => r,
+  listaOrdenada(ordenDelAlmacen('aportes')),
+);
 
 const estado: FiltroGastos = { periodo: curPeriod(), cat: '', fondo: '', q: '' };
 /** How many rows of the table are drawn; a change of filters starts again from one page. */

@@ -5,7 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Ctx, View } from '../../app/tipos';
 import { can, profName } from '../../domain';
 import { mini } from '../../ramitas';
-import { get, type RecordView } from '../../store';
+import { valor, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { fmtPeriod, icon, money } from '../../util';
 import { cifra, grupoPasos, dato, paso, txt } from '../comun';
@@ -25,7 +25,7 @@ export function _resetInformes(ahora: Date = new Date()): void {
 
 function material(a: RecordView): TemplateResult {
   const cant = txt(a.material_cant);
-  const padrino = get('padrinos', txt(a.padrino_id));
+  const padrino = valor('padrinos', txt(a.padrino_id));
   return html`<li>
     <strong>${txt(a.material_desc) || 'Materiales'}${cant ? ` (${cant})` : ''}</strong>
     <span class="muted">

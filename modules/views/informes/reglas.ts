@@ -117,9 +117,17 @@ export function porProfesional<P extends Registro>(
     if (g) g.push(t);
     else por.set(id, [t]);
   }
+  return filasDeProfesionales((id) => atencionesDe(por.get(id) ?? []), profesionales);
+}
+
+/** The same rows from each professional's figures of the range, looked up by id. */
+export function filasDeProfesionales<P extends Registro>(
+  atencionesDeProf: (id: string) => Atenciones,
+  profesionales: readonly P[],
+): FilaProfesional<P>[] {
   const out: FilaProfesional<P>[] = [];
   for (const prof of profesionales) {
-    const a: Atenciones = atencionesDe(por.get(clave(prof.id)) ?? []);
+    const a = atencionesDeProf(clave(prof.id));
     const inactivo = prof.activo === false;
     if (inactivo && a.asistidos === 0 && a.ausentes === 0) continue;
     out.push({
@@ -162,12 +170,24 @@ function contar(m: Map<string, number>, k: string): void {
 const ordenados = (m: Map<string, number>): [string, number][] =>
   [...m].sort((a, b) => b[1] - a[1]);
 
+/** Where a patient counts in the profile: age group, sex and (when asked) diagnosis or reason. */
+export type Clase = readonly [edad: string, sexo: string, diagnostico: string];
+
+export function clasePaciente(p: Registro, conDiagnostico: boolean, ahora: Date): Clase {
+  return [
+    grupoEdad(p.fecha_nacimiento, ahora),
+    p.sexo === undefined || p.sexo === null || p.sexo === '' ? SIN_DATO : label(SEXOS, p.sexo),
+    conDiagnostico ? textoLimpio(p.diagnostico) || textoLimpio(p.motivo) || SIN_DATO : '',
+  ];
+}
+
 /** The patients seen, each once, by age group, sex and (when allowed) diagnosis or reason. */
 export function perfilAtendidos(
   ids: Iterable<string>,
   pacienteDe: (id: string) => Registro | undefined,
   conDiagnostico: boolean,
   ahora: Date = new Date(),
+  clase: (p: Registro) => Clase = (p) => clasePaciente(p, conDiagnostico, ahora),
 ): Perfil {
   const edad = new Map<string, number>();
   const sexo = new Map<string, number>();
@@ -175,14 +195,10 @@ export function perfilAtendidos(
   for (const id of new Set(ids)) {
     const p = pacienteDe(id);
     if (!p) continue;
-    contar(edad, grupoEdad(p.fecha_nacimiento, ahora));
-    contar(
-      sexo,
-      p.sexo === undefined || p.sexo === null || p.sexo === '' ? SIN_DATO : label(SEXOS, p.sexo),
-    );
-    if (conDiagnostico) {
-      contar(diag, textoLimpio(p.diagnostico) || textoLimpio(p.motivo) || SIN_DATO);
-    }
+    const [e, s, d] = clase(p);
+    contar(edad, e);
+    contar(sexo, s);
+    if (conDiagnostico) contar(diag, d);
   }
   const perfil: Perfil = { edad: ordenados(edad), sexo: ordenados(sexo) };
   if (conDiagnostico) perfil.diagnostico = ordenados(diag);

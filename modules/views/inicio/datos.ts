@@ -1,14 +1,13 @@
 // What the home screen counts, read once per drawing from the store's indexes: the figures and
 // the lists they come from, so each list is worked out once and its length is the figure.
 import {
-  atencionesDe,
+  atencionesDelMes,
   cobrosPendientes,
   esperaActivaHoy,
   pacientesEnSeguimiento,
   padrinosActivos,
   recibidoDelMes,
   turnosDelDia,
-  turnosDelMes,
   type Atenciones,
   type CobroEntry,
 } from '../../domain';
@@ -46,7 +45,7 @@ export function cifrasInicio(quien: QuienVe, ahora: Date = new Date()): CifrasIn
     cobros: quien.dinero ? cobrosPendientes(periodo, ahora) : [],
     turnosHoy: turnosDeHoy(turnosDelDia(hoy)),
     enSeguimiento: pacientesEnSeguimiento(),
-    mes: atencionesDe(turnosDelMes(periodo)),
+    mes: atencionesDelMes(periodo),
     espera: quien.espera ? esperaActivaHoy() : 0,
   };
 }

@@ -1,7 +1,7 @@
 // The home's website card: the latest posts of the news wall, each opening its editor.
 import { html, type TemplateResult } from 'lit-html';
 import type { Action } from '../../app/tipos';
-import { get, list, type RecordView } from '../../store';
+import { get, valores, type RecordView } from '../../store';
 import { chip } from '../../ui';
 import { fmtDate, icon } from '../../util';
 import { dato, txt } from '../comun';
@@ -33,7 +33,7 @@ function filaNovedad(m: RecordView): TemplateResult {
 }
 
 export function tarjetaNovedades(): TemplateResult {
-  const posts = novedadesRecientes(list('muro'));
+  const posts = novedadesRecientes(valores('muro'));
   return html`<section class="card ini-tarjeta" aria-labelledby="ini-web">
     <header class="ini-tarjeta-cabeza">
       <h2 id="ini-web">Novedades de la web</h2>

@@ -2,7 +2,7 @@
 // appointment is still ahead, and a professional's next seven days.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { TURNO_ESTADOS, kind, label, profName, turnosDelDia } from '../../domain';
-import { get, type RecordView } from '../../store';
+import { valor, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { fmtDate, icon } from '../../util';
 import { botonRecordarWa, txt } from '../comun';
@@ -26,7 +26,7 @@ function botonTurno(action: string, t: RecordView, titulo: string, contenido: Te
 }
 
 function enlacePaciente(t: RecordView): TemplateResult | string {
-  const p = get('pacientes', txt(t.paciente_id));
+  const p = valor('pacientes', txt(t.paciente_id));
   if (!p) return '—';
   return html`<a href=${`#/paciente/${encodeURIComponent(p.id)}`}>${txt(p.nombre) || '—'}</a>`;
 }

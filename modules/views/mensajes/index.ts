@@ -2,7 +2,14 @@
 // where the texts are edited, and the log of the last messages sent.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { View } from '../../app/tipos';
-import { MSG_IMAGENES_PESADAS, cfg, guardarConfig, indiceDerivado } from '../../domain';
+import {
+  MSG_IMAGENES_PESADAS,
+  cfg,
+  guardarConfig,
+  indiceDerivado,
+  listaOrdenada,
+  luego,
+} from '../../domain';
 import type { Ajustes } from '../../mensajes-wa';
 import { get } from '../../store';
 import { confirmDialog, empty, toast } from '../../ui';
@@ -19,13 +26,20 @@ import {
   notaImagen,
   paraQuien,
   recorteMensaje,
-  ultimosMensajes,
+  MAX_LOG,
+  compararFecha,
   type ClaveImagen,
   type ImagenConfig,
 } from './reglas';
 
-/** The newest messages, kept until the log changes: a redraw never sorts the whole log. */
-const ultimosEnviados = indiceDerivado('mensajes', (r) => ultimosMensajes(r));
+/** The log newest first, kept up to date by each logged message: a redraw never sorts it. */
+const masNuevoPrimero = luego((a, b) => compararFecha(b, a), 'mensajes');
+const registroEnOrden = indiceDerivado(
+  'mensajes',
+  (r) => r.sort(masNuevoPrimero),
+  listaOrdenada(masNuevoPrimero),
+);
+const ultimosEnviados = { get: () => registroEnOrden.get().slice(0, MAX_LOG) };
 
 const idArchivo = (k: string): string => `mj-archivo-${k}`;
 const idCampo = (k: string): string => `mj-${k}`;

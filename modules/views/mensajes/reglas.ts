@@ -131,13 +131,14 @@ const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The newest `n` log records by `fecha` (ISO text, so it orders as text). */
 export function ultimosMensajes<M extends Registro>(mensajes: readonly M[], n = MAX_LOG): M[] {
-  return [...mensajes]
-    .sort((a, b) => {
-      const fa = texto(a.fecha);
-      const fb = texto(b.fecha);
-      return fa < fb ? 1 : fa > fb ? -1 : 0;
-    })
-    .slice(0, n);
+  return [...mensajes].sort((a, b) => compararFecha(b, a)).slice(0, n);
+}
+
+/** Oldest first by `fecha`. */
+export function compararFecha(a: Registro, b: Registro): number {
+  const fa = texto(a.fecha);
+  const fb = texto(b.fecha);
+  return fa < fb ? -1 : fa > fb ? 1 : 0;
 }
 
 /** The first 90 characters of the text, always followed by "…". */

@@ -17,7 +17,7 @@ import {
   type Registro,
 } from '../../domain';
 import { editPaciente, recordarTurno } from '../../forms';
-import { get, type RecordView } from '../../store';
+import { valor, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { fmtDate, icon, initials } from '../../util';
 import { botonExportar, buscador, dato, exportarCSV, filtroSelect, irA, txt } from '../comun';
@@ -92,7 +92,7 @@ function fuentes(ahora: Date): Fuentes {
     proximo: (p) => proximoTurno(p.id, ahora),
     ultimo: (p) => ultimoTurno(p.id),
     profName: (id) => profName(id),
-    padrinoNombre: (id) => txt(get('padrinos', id)?.nombre),
+    padrinoNombre: (id) => txt(valor('padrinos', id)?.nombre),
   };
 }
 

@@ -12,6 +12,9 @@ import {
   aportesDe,
   esPagado,
   indiceDerivado,
+  luego,
+  moverEnGrupos,
+  ordenDelAlmacen,
   kind,
   label,
   padrinoMonth,
@@ -36,17 +39,29 @@ import {
   CELULAR_EJEMPLO,
   celdaMes,
   mesesDelAnio,
+  MAX_MENSAJES,
+  masNuevo,
   porPadrino,
   telefonoDudoso,
   totalAportado,
-  ultimosMensajesPorPadrino,
 } from './reglas';
 
 const NINGUNO: readonly RecordView[] = Object.freeze([]);
-/** Patients by the sponsor who finances them, kept until patients change. */
-const pacientesPorPadrino = indiceDerivado('pacientes', porPadrino);
-/** Each sponsor's last messages, kept until the message log changes. */
-const mensajesPorPadrino = indiceDerivado('mensajes', ultimosMensajesPorPadrino);
+const padrinoDeRegistro = (r: RecordView): string =>
+  typeof r.padrino_id === 'string' ? r.padrino_id : '';
+/** Patients by the sponsor who finances them, kept up to date by each changed patient. */
+const pacientesPorPadrino = indiceDerivado(
+  'pacientes',
+  porPadrino,
+  moverEnGrupos(padrinoDeRegistro, ordenDelAlmacen('pacientes')),
+);
+/** Each sponsor's logged messages newest first, kept up to date by each logged message. */
+const masNuevoPrimero = luego(masNuevo, 'mensajes');
+const mensajesPorPadrino = indiceDerivado(
+  'mensajes',
+  (r) => porPadrino(r.sort(masNuevoPrimero)),
+  moverEnGrupos(padrinoDeRegistro, masNuevoPrimero),
+);
 
 /** The year of the months grid, shared by every sponsor while the application runs. */
 const estado = { year: new Date().getFullYear() };
@@ -115,7 +130,7 @@ const instante = (v: unknown): number => (typeof v === 'number' ? v : Date.parse
 
 function mensajes(p: RecordView): TemplateResult {
   const token = txt(p.token);
-  const ultimos = mensajesPorPadrino.get().get(p.id) ?? NINGUNO;
+  const ultimos = (mensajesPorPadrino.get().get(p.id) ?? NINGUNO).slice(0, MAX_MENSAJES);
   return html`<section class="card" aria-labelledby="pf-mensajes">
     <h2 id="pf-mensajes">Recordatorios y mensajes</h2>
     <p class="muted">

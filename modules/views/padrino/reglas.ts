@@ -41,7 +41,8 @@ export function porPadrino<R extends Registro>(records: readonly R[]): Map<strin
   return by;
 }
 
-const masNuevo = (a: Registro, b: Registro): number => {
+/** Newest first by `fecha`. */
+export const masNuevo = (a: Registro, b: Registro): number => {
   const fa = texto(a.fecha);
   const fb = texto(b.fecha);
   return fa < fb ? 1 : fa > fb ? -1 : 0;

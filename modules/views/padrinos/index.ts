@@ -4,7 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Ctx, View } from '../../app/tipos';
 import { MONTH_STATE, padrinoMonth, type MonthResult } from '../../domain';
 import { byName, editPadrino, recordarPadrino } from '../../forms';
-import { get, list, type RecordView } from '../../store';
+import { get, list, valores, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { MESES, curPeriod, icon, initials, money } from '../../util';
 import { botonExportar, buscador, dato, exportarCSV, irA } from '../comun';
@@ -71,7 +71,12 @@ function render(ctx: Ctx): TemplateResult {
   const periodo = curPeriod();
   const mes = MESES[Number(periodo.slice(5, 7)) - 1];
   // the calendar reads each sponsor's own contributions from its index: one pass per drawing
-  const rows = filasPadrinos(list('padrinos'), (p) => padrinoMonth(p, periodo), estado.f, estado.q);
+  const rows = filasPadrinos(
+    valores('padrinos'),
+    (p) => padrinoMonth(p, periodo),
+    estado.f,
+    estado.q,
+  );
   const redibujar = (q: string) => {
     estado.q = q;
     ctx.rerender();

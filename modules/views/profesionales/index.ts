@@ -12,7 +12,7 @@ import {
   turnosDelMes,
 } from '../../domain';
 import { waUrl } from '../../mensajes-wa';
-import { get, list, patch, type RecordView } from '../../store';
+import { get, patch, valores, type RecordView } from '../../store';
 import { chip } from '../../ui';
 import { curPeriod, icon } from '../../util';
 import { dato, txt } from '../comun';
@@ -128,7 +128,7 @@ function tarjeta(p: RecordView, c: Cuentas, ctx: Ctx): TemplateResult {
 
 function render(ctx: Ctx): TemplateResult {
   const profs = profesionales();
-  const c = cuentasProfesionales(turnosDelMes(curPeriod()), list('pacientes'));
+  const c = cuentasProfesionales(turnosDelMes(curPeriod()), valores('pacientes'));
   return html`<section class="vw-profesionales" aria-labelledby="pr-titulo">
     <header class="vw-cabeza">
       <h1 id="pr-titulo">Profesionales</h1>

@@ -18,7 +18,7 @@ import {
   type Registro,
 } from '../../domain';
 import { editTurno, recordarTurno, setTurnoEstado } from '../../forms';
-import { get, type RecordView } from '../../store';
+import { get, valor, type RecordView } from '../../store';
 import { chip, empty } from '../../ui';
 import { fmtDate, fmtPeriod, icon, today } from '../../util';
 import {
@@ -85,7 +85,7 @@ function boton(action: string, t: RecordView, titulo: string, contenido: Templat
 }
 
 function fila(t: RecordView, mes: boolean): TemplateResult {
-  const paciente = get('pacientes', txt(t.paciente_id));
+  const paciente = valor('pacientes', txt(t.paciente_id));
   const sede = sedeCorta(t, paciente);
   const pendiente = t.estado === 'solicitado' || t.estado === 'confirmado';
   return html`<tr data-id=${t.id}>
@@ -323,7 +323,7 @@ export const turnosView: View = {
     csv() {
       if (!permisosActuales().informes) return;
       const cols = columnasTurnos({
-        pacienteNombre: (id) => txt(get('pacientes', id)?.nombre),
+        pacienteNombre: (id) => txt(valor('pacientes', id)?.nombre),
         profName: (id) => profName(id),
       });
       exportarCSV(archivoTurnos(estado), filas(), cols);
