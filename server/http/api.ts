@@ -64,6 +64,16 @@ function limitStream(limit: number): Transform {
   });
 }
 
+/**
+ * Whether Fastify will read a body from this request: never for GET or HEAD (it hands them
+ * straight to the handler), and for other methods only when the request says one follows.
+ */
+function bodyWillBeRead(request: FastifyRequest): boolean {
+  if (request.method === 'GET' || request.method === 'HEAD') return false;
+  const { 'content-length': length, 'transfer-encoding': encoding } = request.headers;
+  return encoding !== undefined || (length !== undefined && Number(length) !== 0);
+}
+
 function corsHeaders(request: FastifyRequest, reply: FastifyReply): void {
   const origin = request.headers.origin;
   if (typeof origin === 'string' && NATIVE_ORIGINS.has(origin)) {
@@ -138,6 +148,9 @@ export function registerApi(
         const limit = r?.def.bodyLimit ?? DEFAULT_BODY_LIMIT;
         const declared = Number(request.headers['content-length']);
         if (Number.isFinite(declared) && declared > limit) throw new HttpError(413, MSG_GRANDE);
+        // a stream per request is paid on every answer; where no body will be read it guards
+        // nothing
+        if (!bodyWillBeRead(request)) return payload;
         return payload.pipe(limitStream(limit));
       },
       handler: async (request, reply) => {

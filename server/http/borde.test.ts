@@ -284,6 +284,12 @@ describe('compressed answers of the contract', () => {
           public: true,
           handler: () => JSON.stringify(grande),
         },
+        // a JSON string: `u` repeated `n` times, then `fin`
+        'prueba/cadena': {
+          method: 'GET',
+          public: true,
+          handler: ({ query }) => JSON.stringify(query.u.repeat(Number(query.n)) + query.fin),
+        },
       },
     });
   });
@@ -306,6 +312,29 @@ describe('compressed answers of the contract', () => {
       expect(JSON.parse(decoded(r))).toEqual(grande);
       if (encoding) expect(r.body.length).toBeLessThan(JSON.stringify(grande).length / 3);
     }
+  });
+
+  // the threshold counts UTF-8 bytes, whatever the answer's length in characters
+  it.each([
+    ['ASCII, 1023 bytes', false, 'a', 1020, 'a'],
+    ['ASCII, 1024 bytes', true, 'a', 1021, 'a'],
+    ['two-byte letters, 1023 bytes', false, 'ñ', 510, 'a'],
+    ['two-byte letters, 1024 bytes', true, 'ñ', 511, ''],
+    ['three-byte signs, 1023 bytes', false, '€', 340, 'a'],
+    ['three-byte signs, 1025 bytes', true, '€', 341, ''],
+    ['four-byte pairs, 1023 bytes', false, '😀', 255, 'a'],
+    ['four-byte pairs, 1026 bytes', true, '😀', 256, ''],
+  ])('%s: compressed %s', async (_name, compressed, u, n, fin) => {
+    const answer = JSON.stringify(u.repeat(n) + fin);
+    expect(Buffer.byteLength(answer) >= 1024).toBe(compressed);
+    const q = new URLSearchParams({ u, n: String(n), fin });
+    const r = await raw(s.url, `/api/index.php?r=prueba/cadena&${q}`, {
+      'Accept-Encoding': 'gzip',
+    });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(compressed ? 'gzip' : undefined);
+    expect(r.headers.vary === undefined).toBe(!compressed);
+    expect(decoded(r)).toBe(answer);
   });
 
   it('sizes the brotli window to the answer, not to the 4 MB default', async () => {

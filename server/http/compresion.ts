@@ -69,6 +69,22 @@ export function compressBuffer(body: Buffer, encoding: Encoding): Promise<Buffer
     : gz(body, { level: 6 });
 }
 
+/** A UTF-16 unit takes 1 to 3 bytes in UTF-8 (a surrogate pair 4 for its two). */
+const UTF8_MAX_BYTES_PER_UNIT = 3;
+
+/**
+ * Whether the answer is under the compression threshold in UTF-8 bytes. Most answers are small
+ * strings: their length alone settles it unless it falls between a third of the threshold and
+ * the threshold, and copying one into a Buffer only to measure it cost more than the rest of
+ * the hook.
+ */
+function belowThreshold(payload: string | Buffer): boolean {
+  if (typeof payload !== 'string') return payload.length < COMPRESS_MIN_BYTES;
+  if (payload.length >= COMPRESS_MIN_BYTES) return false;
+  if (payload.length * UTF8_MAX_BYTES_PER_UNIT < COMPRESS_MIN_BYTES) return true;
+  return Buffer.byteLength(payload, 'utf8') < COMPRESS_MIN_BYTES;
+}
+
 /** An onSend hook: compresses a text or buffer answer when it is large enough and accepted. */
 export async function compressAnswer(
   request: FastifyRequest,
@@ -77,11 +93,11 @@ export async function compressAnswer(
 ): Promise<unknown> {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
   if (reply.hasHeader('Content-Encoding') || reply.statusCode === 204) return payload;
-  const body = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
-  if (body.length < COMPRESS_MIN_BYTES) return payload;
+  if (belowThreshold(payload)) return payload;
   addVary(reply, 'Accept-Encoding');
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   if (!encoding) return payload;
+  const body = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
   const packed = await compressBuffer(body, encoding);
   reply.header('Content-Encoding', encoding);
   reply.removeHeader('Content-Length');

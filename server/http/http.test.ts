@@ -24,6 +24,41 @@ function rawGet(base: string, p: string): Promise<{ status: number; body: string
   });
 }
 
+/**
+ * A contract request with a body exactly as written: chunked (no Content-Length) unless the
+ * headers declare one, which fetch cannot do, nor send a body with a GET.
+ */
+function rawSend(
+  base: string,
+  method: string,
+  route: string,
+  chunks: string[],
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
+  const { port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: `/api/index.php?r=${route}`,
+        headers: { 'Content-Type': 'application/json', ...headers },
+        agent: false,
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+    for (const c of chunks) req.write(c);
+    req.end();
+  });
+}
+
 /** The bundle in dist/ of a temporary folder that also holds a package.json beside it. */
 function fixtureDist(): string {
   const root = mkdtempSync(path.join(tmpdir(), 'vuridev-dist-'));
@@ -148,6 +183,37 @@ describe('the contract over HTTP', () => {
     expect(anon.status).toBe(401);
   });
 
+  it.each([
+    [
+      'a GET declaring a body over the limit',
+      'GET',
+      'auth/status',
+      'x'.repeat(DEFAULT_BODY_LIMIT + 1),
+      true,
+      413,
+    ],
+    ['a GET with a small body, which is ignored', 'GET', 'auth/status', '{"a":1}', true, 200],
+    [
+      'a chunked POST over the limit',
+      'POST',
+      'auth/login',
+      JSON.stringify({ username: 'a', password: 'x'.repeat(DEFAULT_BODY_LIMIT) }),
+      false,
+      413,
+    ],
+    ['a chunked POST under the limit', 'POST', 'prueba/eco', '{"a":1}', false, 200],
+  ])('limits %s as any other', async (_name, method, route, body, declared, status) => {
+    const pieces = body.match(/[\s\S]{1,65536}/g) ?? [];
+    const headers: Record<string, string> = { 'X-Auth-Token': token };
+    if (declared) headers['Content-Length'] = String(Buffer.byteLength(body));
+    const r = await rawSend(s.url, method, route, pieces, headers);
+    expect(r.status).toBe(status);
+    if (status === 413) {
+      expect(JSON.parse(r.body)).toEqual({ error: 'Los datos enviados son demasiado grandes.' });
+    }
+    if (route === 'prueba/eco') expect(JSON.parse(r.body).body).toEqual({ a: 1 });
+  });
+
   it('turns an unexpected fault into a 500 that reveals nothing', async () => {
     const r = await s.call('prueba/falla');
     expect(r.status).toBe(500);
@@ -173,9 +239,16 @@ describe('the contract over HTTP', () => {
     expect(r.json.ip).toBe('127.0.0.1');
   });
 
-  it('sets security headers and no caching on answers', async () => {
-    const r = await s.call('auth/status');
+  it.each([
+    ['an answer', 'auth/status', 200],
+    ['an unknown route', 'no/existe', 404],
+    ['a refused session', 'auth/me', 401],
+    ['a fault', 'prueba/falla', 500],
+  ])('sets security headers and no caching on %s', async (_name, route, status) => {
+    const r = await s.call(route);
+    expect(r.status).toBe(status);
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(r.headers.get('x-frame-options')).toBe('DENY');
     expect(r.headers.get('referrer-policy')).toBe('no-referrer');
     expect(r.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     expect(r.headers.get('cache-control')).toBe('no-store');

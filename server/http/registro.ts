@@ -3,7 +3,7 @@
 // are logged by the error handler. Every request gets a line only when asked (LOG_REQUESTS).
 // A line names the route or the path, never the query: it may hold search texts and the
 // secrets of public links.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isApiPath } from './errors.js';
 
 export interface RequestLogOptions {
@@ -98,7 +98,7 @@ export function registerRequestLog(app: FastifyInstance, options: RequestLogOpti
   const timer = setInterval(flush, options.summaryMs);
   timer.unref();
 
-  app.addHook('onResponse', async (request, reply) => {
+  const note = (request: FastifyRequest, reply: FastifyReply): void => {
     // An event stream lasts as long as the device keeps it: it is no slow answer.
     if (String(reply.getHeader('Content-Type') ?? '').startsWith('text/event-stream')) return;
     const ms = reply.elapsedTime;
@@ -113,6 +113,11 @@ export function registerRequestLog(app: FastifyInstance, options: RequestLogOpti
     };
     if (isSlow) app.log.warn(line, 'solicitud lenta');
     else app.log.info(line, 'solicitud');
+  };
+  // a callback hook: an async one costs a promise and a later turn on every answer
+  app.addHook('onResponse', (request, reply, done) => {
+    note(request, reply);
+    done();
   });
 
   app.addHook('onClose', async () => {

@@ -87,8 +87,9 @@ export function applySecurityHeaders(
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, options: SecurityOptions): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // a callback hook: an async one costs a promise and a later turn on every answer
+  app.addHook('onSend', (request, reply, payload, done) => {
     applySecurityHeaders(request, reply, options);
-    return payload;
+    done(null, payload);
   });
 }
