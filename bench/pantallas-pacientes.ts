@@ -44,6 +44,7 @@ async function medirEscala(env: Entorno, escala: number): Promise<Record<string,
   const out: Record<string, unknown> = { escala, cuenta };
   const realista = escala === ESCALAS.realista;
   for (const p of PANTALLAS) {
+    const cambio: number[] = [];
     const frio: number[] = [];
     const redibujo: number[] = [];
     const piso: number[] = [];
@@ -51,20 +52,23 @@ async function medirEscala(env: Entorno, escala: number): Promise<Record<string,
     await page.evaluate((x) => window.pantallasPacientes.medir(x), p);
     for (let r = 0; r < RONDAS; r++) {
       const m = await page.evaluate((x) => window.pantallasPacientes.medir(x), p);
+      cambio.push(m.cambio);
       frio.push(m.frio);
       redibujo.push(m.redibujo);
       piso.push(m.piso);
     }
     const f = {
+      cambioMs: mediana(cambio),
       frioMs: mediana(frio),
       redibujoMs: mediana(redibujo),
       pisoMs: mediana(piso),
-      razon: mediana(frio) / mediana(piso),
+      razon: mediana(cambio) / mediana(piso),
+      razonFrio: mediana(frio) / mediana(piso),
     };
     out[p] = f;
     const okR = realista ? (f.redibujoMs < OBJETIVO_MS ? ', redibujo ok' : ', redibujo FUERA') : '';
     console.log(
-      `escala ${escala} ${p}: pasada ${f.pisoMs.toFixed(1)} ms; tras un cambio ${f.frioMs.toFixed(1)} ms ${veredictoCambio(f.frioMs, f.pisoMs, realista)}; redibujo ${f.redibujoMs.toFixed(1)} ms${okR}`,
+      `escala ${escala} ${p}: pasada ${f.pisoMs.toFixed(1)} ms; tras un cambio ${f.cambioMs.toFixed(1)} ms ${veredictoCambio(f.cambioMs, f.pisoMs, realista)}; al abrir tras un cambio ${f.frioMs.toFixed(1)} ms; redibujo ${f.redibujoMs.toFixed(1)} ms${okR}`,
     );
   }
   const teclas: number[] = [];
@@ -99,7 +103,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const r = await medirPantallasPacientes(escalas);
   if (r.length === 2) {
     const cambio = (x: Record<string, unknown>) =>
-      Object.fromEntries(PANTALLAS.map((p) => [p, (x[p] as { frioMs: number }).frioMs]));
+      Object.fromEntries(PANTALLAS.map((p) => [p, (x[p] as { cambioMs: number }).cambioMs]));
     r[1].crecimiento = informarCrecimiento('tras un cambio', cambio(r[0]), cambio(r[1]));
   }
   guardar('pantallas-pacientes', r);

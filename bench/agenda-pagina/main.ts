@@ -3,6 +3,8 @@
 // floor it is held against: one pass over plain copies of the records (taken before timing) that
 // buckets the same events of the grid's days by day.
 // Driven from Node through `window.agenda`.
+// first: the clock every module below reads
+import '../reloj';
 import { render } from 'lit-html';
 import { occursOn } from '../../modules/agenda-lib';
 import type { Ctx } from '../../modules/app/tipos';

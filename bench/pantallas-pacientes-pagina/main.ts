@@ -123,11 +123,20 @@ async function cambiarTurno(p: Pantalla): Promise<void> {
 }
 
 interface Medida {
-  /** After an appointment changed: its indexes are built again during the drawing. */
+  /** The screen on view when an appointment it shows changes: the shell's redraw, over its DOM. */
+  cambio: number;
+  /** The screen opened (drawn into an empty area) after an appointment changed. */
   frio: number;
   /** The same screen drawn again with nothing changed (a redraw, a keystroke). */
   redibujo: number;
   piso: number;
+}
+
+function dibujar(view: View, ctx: Ctx, caja: HTMLElement): number {
+  const t0 = performance.now();
+  render(view.render(ctx), caja);
+  view.mount?.(caja, ctx);
+  return performance.now() - t0;
 }
 
 async function medir(p: Pantalla): Promise<Medida> {
@@ -136,23 +145,19 @@ async function medir(p: Pantalla): Promise<Medida> {
   const caja = document.createElement('div');
   document.body.append(caja);
   // the patients' own indexes (name order, search text) stay: only appointments changed
-  render(view.render(ctx()), caja);
+  dibujar(view, ctx(), caja);
+  await cambiarTurno(p);
+  const cambio = dibujar(view, ctx(), caja);
+  const redibujo = dibujar(view, ctx(), caja);
   render(nothing, caja);
   await cambiarTurno(p);
-  let t0 = performance.now();
-  render(view.render(ctx()), caja);
-  view.mount?.(caja, ctx());
-  const frio = performance.now() - t0;
-  t0 = performance.now();
-  render(view.render(ctx()), caja);
-  view.mount?.(caja, ctx());
-  const redibujo = performance.now() - t0;
+  const frio = dibujar(view, ctx(), caja);
   caja.remove();
   tomarPlanos(ENTIDADES);
-  t0 = performance.now();
+  const t0 = performance.now();
   piso();
   const pisoMs = performance.now() - t0;
-  return { frio, redibujo, piso: pisoMs };
+  return { cambio, frio, redibujo, piso: pisoMs };
 }
 
 /** A keystroke in the top bar: the search screen drawn anew for a longer text, indexes held. */

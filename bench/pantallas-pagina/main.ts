@@ -3,6 +3,8 @@
 // against: one pass over plain copies of the records (taken before timing) that groups the same
 // contributions by sponsor and computes the same states.
 // Driven from Node through `window.pantallas`.
+// first: the clock every module below reads
+import '../reloj';
 import { render } from 'lit-html';
 import type { Ctx, View } from '../../modules/app/tipos';
 import { cobrosPendientes, compararAportes, estadoDelMes } from '../../modules/domain';
