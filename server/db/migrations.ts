@@ -6,6 +6,7 @@ import { directorioMigration, revocacionesMigration, syncMigration } from '../sy
 import { loginDevicesMigration } from '../auth/schema.js';
 import { correoClaveReciboMigration, correoMigration } from '../correo/schema.js';
 import { administracionMigration } from '../admin/esquema.js';
+import { tokensUnicosMigration } from '../sync/tokens-migracion.js';
 
 export interface Migration {
   version: number;
@@ -22,6 +23,7 @@ export const MIGRATIONS: readonly Migration[] = [
   revocacionesMigration,
   administracionMigration,
   correoClaveReciboMigration,
+  tokensUnicosMigration,
 ];
 
 /** The data were written by a newer server: opening them with this one could corrupt them. */
