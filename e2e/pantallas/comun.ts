@@ -27,8 +27,8 @@ const FOTOS = new Set(['inicio', 'pacientes', 'turnos', 'informes']);
 let mundo: MundoAplicacion<'secretaria' | 'profesional'>;
 let clinica: Clinica;
 
-/** The server, the accounts and the seeded clinic of this test file. */
-export function prepararClinica(): void {
+/** The server and the accounts of this test file, and the seeded clinic when the screens need it. */
+export function prepararClinica(sembrar = true): void {
   beforeAll(async () => {
     mkdirSync(SALIDA, { recursive: true });
     mundo = await mundoAplicacion({
@@ -43,6 +43,7 @@ export function prepararClinica(): void {
         role: 'profesional',
       },
     });
+    if (!sembrar) return;
     clinica = await sembrarClinica(
       (entity, records) => mundo.sembrar(entity, records),
       mundo.cuentas.profesional.profesional_id ?? '',
@@ -238,7 +239,8 @@ export function probarPerfil(rol: Rol): void {
 
 /** The login page, drawn before any session. */
 export function probarIngreso(): void {
-  prepararClinica();
+  // the login page is drawn before any session, so no clinic is seeded for it
+  prepararClinica(false);
   describe('the login page', () => {
     it('has its level-one heading, holds at every width and passes axe', async () => {
       const page = await mundo.abrir(null);

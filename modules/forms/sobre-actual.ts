@@ -3,6 +3,7 @@
 // form is open (a done mark from the phone, a server token, a field this profile does not see);
 // the copy taken when the form opened must never be written back over it.
 import { get, save, type RecordView } from '../store';
+import { mismoValor } from '../util';
 
 export const MSG_ELIMINADO_AL_EDITAR =
   'Este registro se eliminó mientras lo editabas: los cambios no se guardaron.';
@@ -21,10 +22,6 @@ export function registroActual(entity: string, id: string): RecordView {
 export interface Apertura {
   abierto: object | null | undefined;
   sinCambios: ReadonlySet<string>;
-}
-
-function mismoValor(a: unknown, b: unknown): boolean {
-  return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
 
 /**

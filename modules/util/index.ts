@@ -26,6 +26,7 @@ export type { CsvColumn } from './archivos';
 export { compressImage, browserImagePlatform, scaledSize } from './imagen';
 export type { DecodedImage, DrawingSurface, ImagePlatform } from './imagen';
 export { debounce } from './tiempo';
+export { mismoValor } from './valores';
 export type { Debounced } from './tiempo';
 export { ICON_NAMES, P, icon, isIconName } from './icon';
 export type { IconName } from './icon';

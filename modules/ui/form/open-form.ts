@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import { icon } from '../../util';
+import { icon, mismoValor } from '../../util';
 import { confirmDialog } from '../confirm';
 import { modal, type DialogHandle } from '../dialogs';
 import { focusables } from '../focus';
@@ -58,10 +58,6 @@ function makeControl(env: FieldEnv): Entry['control'] {
     default:
       return textControl(e);
   }
-}
-
-function mismoValor(a: unknown, b: unknown): boolean {
-  return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
 
 function isBlank(v: unknown): boolean {
