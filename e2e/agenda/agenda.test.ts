@@ -3,10 +3,10 @@
 // unseen behind the PIN lock), the calendar link that works only once the reminder is on the
 // server and stops after it is deleted, an edit that keeps the done mark another device made
 // while the form was open, and agendas that stay personal.
-import { createHash } from 'node:crypto';
 import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ocultar, pinGuardado } from '../harness/bloqueo';
 import { ESPERA, mundoAgenda, notificaciones, sincronizado, type MundoAgenda } from './mundo';
 
 let mundo: MundoAgenda;
@@ -118,23 +118,6 @@ describe('alerts', () => {
     await tarde.context().close();
   });
 });
-
-function pinGuardado(pin: string, salt = '2718281828459045'): string {
-  const hash = createHash('sha256').update(`${salt}:${pin}`, 'utf8').digest('hex');
-  return JSON.stringify({ salt, hash, len: pin.length });
-}
-
-/** Plays the application being hidden and shown again; the page's clock moves in between. */
-async function ocultar(page: Page, ms: number): Promise<void> {
-  const poner = (estado: DocumentVisibilityState) =>
-    page.evaluate((v) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, estado);
-  await poner('hidden');
-  await page.clock.fastForward(ms);
-  await poner('visible');
-}
 
 describe('an alert behind the PIN lock', () => {
   it('waits unseen and out of reach, and shows once the PIN is right', async () => {

@@ -1,8 +1,8 @@
 // The PIN lock at launch and after more than 5 minutes hidden, in Chromium against the real
 // server (the clock is the page's fake one).
-import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ocultar, pinGuardado } from '../harness/bloqueo';
 import {
   avisos,
   cambioLocal,
@@ -26,11 +26,6 @@ afterAll(async () => {
   await mundo?.cerrar();
 });
 
-function pinGuardado(pin: string, salt = '30517294481234567'): string {
-  const hash = createHash('sha256').update(`${salt}:${pin}`, 'utf8').digest('hex');
-  return JSON.stringify({ salt, hash, len: pin.length });
-}
-
 const cerradura = (page: Page) => page.locator('.ar-bloqueo');
 
 async function teclear(page: Page, digitos: string): Promise<void> {
@@ -45,18 +40,6 @@ async function equipoConPin(pin: string): Promise<BrowserContext> {
   await page.evaluate((v) => localStorage.setItem('ql_pin', v), pinGuardado(pin));
   await page.close();
   return context;
-}
-
-/** Plays the application being hidden and shown again; the page's clock moves in between. */
-async function ocultar(page: Page, ms: number): Promise<void> {
-  const poner = (estado: DocumentVisibilityState) =>
-    page.evaluate((v) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, estado);
-  await poner('hidden');
-  await page.clock.fastForward(ms);
-  await poner('visible');
 }
 
 describe('PIN at launch', () => {

@@ -1,8 +1,7 @@
 // The PIN lock over the running shell in Chromium: it is the top layer and takes every key, so a
 // dialog open underneath, with what was typed in it, is still there after the right PIN.
-import { createHash } from 'node:crypto';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ocultar, pinGuardado } from '../harness/bloqueo';
 import { mundoShell, type MundoShell } from './mundo';
 
 let mundo: MundoShell;
@@ -14,23 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await mundo?.cerrar();
 });
-
-function pinGuardado(pin: string, salt = '2718281828459045'): string {
-  const hash = createHash('sha256').update(`${salt}:${pin}`, 'utf8').digest('hex');
-  return JSON.stringify({ salt, hash, len: pin.length });
-}
-
-/** Plays the application being hidden and shown again; the page's clock moves in between. */
-async function ocultar(page: Page, ms: number): Promise<void> {
-  const poner = (estado: DocumentVisibilityState) =>
-    page.evaluate((v) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, estado);
-  await poner('hidden');
-  await page.clock.fastForward(ms);
-  await poner('visible');
-}
 
 describe('PIN lock over an open dialog', () => {
   it('Escape while locked leaves the dialog and its typing; after the PIN typing goes on', async () => {
