@@ -2,7 +2,7 @@
 // one upload at a time, in the background, checked by its checksum and retried with growing
 // waits until it is there. Only the engine's encrypted files are sent, never anything readable.
 import { DeleteObjectCommand, PutObjectCommand, type S3Client } from '@aws-sdk/client-s3';
-import { createReadStream } from 'node:fs';
+import { createReadStream, readdirSync, type Dirent } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout as dormir } from 'node:timers/promises';
@@ -47,14 +47,27 @@ function claveTarea(t: Tarea): string {
 const esperarDeVerdad = (ms: number, senal: AbortSignal): Promise<void> =>
   dormir(ms, undefined, { signal: senal }).catch(() => undefined);
 
+function soloCopias(entradas: Dirent[]): string[] {
+  return entradas.filter((e) => e.isFile() && NOMBRE_COPIA.test(e.name)).map((e) => e.name);
+}
+
 /** Local copies by name; a folder not made yet holds none. */
 async function copiasLocales(carpeta: string): Promise<string[]> {
   try {
-    const entradas = await readdir(carpeta, { withFileTypes: true });
-    return entradas.filter((e) => e.isFile() && NOMBRE_COPIA.test(e.name)).map((e) => e.name);
+    return soloCopias(await readdir(carpeta, { withFileTypes: true }));
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw err;
+  }
+}
+
+/** The same, at once: a listing of names only, so that the state counts them from the start. */
+function copiasLocalesYa(carpeta: string): string[] {
+  try {
+    return soloCopias(readdirSync(carpeta, { withFileTypes: true }));
+  } catch {
+    // the review reads it again and says what is wrong
+    return [];
   }
 }
 
@@ -73,7 +86,7 @@ export function crearCopiaFuera(
   // the start's review comes first, so a copy cut by a kill is mended before anything new
   const cola: Tarea[] = [{ tipo: 'revisar' }];
   // local copies seen at the start whose place in the bucket is not known yet
-  let porRevisar = new Set<string>();
+  let porRevisar = new Set(copiasLocalesYa(carpeta));
   const fallidas = new Set<string>();
   let seguidas = 0;
   let ultima: EstadoFuera['ultima'] = null;
@@ -126,7 +139,10 @@ export function crearCopiaFuera(
   }
 
   async function revisar(senal: AbortSignal): Promise<void> {
-    const locales = await copiasLocales(carpeta);
+    // a copy retention already asked to remove is not sent again
+    const locales = (await copiasLocales(carpeta)).filter(
+      (n) => !cola.some((t) => t.tipo === 'quitar' && t.nombre === n),
+    );
     porRevisar = new Set(locales);
     const remotas = await listarCopias(cliente, cfg, senal);
     let masNueva: { archivo: string; fecha: Date } | null = null;
