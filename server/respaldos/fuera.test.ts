@@ -143,8 +143,10 @@ describe('off-site copy', () => {
     );
     // the server is stopped here, as a kill would
     await cerrar(primera);
-    const cortada = bucket.archivoDe('clinica/2027-01-04-0300.base.vbk');
-    expect(existsSync(cortada) ? statSync(cortada).size : 0).toBeLessThan(grande.length);
+    // the test server keeps what arrived under the name: the harder case to mend
+    const cortada = statSync(bucket.archivoDe('clinica/2027-01-04-0300.base.vbk'));
+    expect(cortada.size).toBeGreaterThan(0);
+    expect(cortada.size).toBeLessThan(grande.length);
 
     const segunda = abrir();
     await hastaQueTermine(segunda);
