@@ -96,21 +96,30 @@ export async function abrirBucketDePrueba(): Promise<BucketDePrueba> {
 
 export interface Relevo {
   puerto: number;
+  /** Resolves once the relay holds bytes back (`retenerEn`). */
+  retenido: Promise<void>;
+  /** Lets the held bytes and the rest go on. */
+  soltar(): void;
   cerrar(): Promise<void>;
 }
 
 /**
  * A relay to `puerto` on loopback that counts the bytes of the requests going through it: at
  * byte `cortarEn` it closes both sides (an upload cut halfway, the server keeping what arrived);
- * byte `danarEn` it changes on the way (a body damaged in transit, its length the same).
+ * byte `danarEn` it changes on the way (a body damaged in transit, its length the same); from
+ * byte `retenerEn` on it holds everything back until `soltar` (an upload caught under way).
  */
 export async function abrirRelevo(
   puerto: number,
-  fallas: { cortarEn?: number; danarEn?: number },
+  fallas: { cortarEn?: number; danarEn?: number; retenerEn?: number },
 ): Promise<Relevo> {
   const cortarEn = fallas.cortarEn ?? Infinity;
   const danarEn = fallas.danarEn ?? -1;
+  const retenerEn = fallas.retenerEn ?? Infinity;
   let pasados = 0;
+  let retenidos: Array<() => void> | null = [];
+  let avisarRetenido = (): void => {};
+  const retenido = new Promise<void>((listo) => (avisarRetenido = listo));
   const sockets = new Set<net.Socket>();
   const relevo = net.createServer((cliente) => {
     const servidor = net.connect(puerto, '127.0.0.1');
@@ -120,6 +129,10 @@ export async function abrirRelevo(
       servidor.destroy();
     };
     cliente.on('data', (recibido: Buffer) => {
+      if (retenidos !== null && pasados + recibido.length > retenerEn) {
+        retenidos.push(() => cliente.emit('data', recibido));
+        return avisarRetenido();
+      }
       const desde = pasados;
       pasados += recibido.length;
       let chunk = recibido;
@@ -138,6 +151,12 @@ export async function abrirRelevo(
   await new Promise<void>((listo) => relevo.listen(0, '127.0.0.1', listo));
   return {
     puerto: (relevo.address() as net.AddressInfo).port,
+    retenido,
+    soltar() {
+      const pendientes = retenidos ?? [];
+      retenidos = null;
+      for (const seguir of pendientes) seguir();
+    },
     cerrar: () =>
       new Promise<void>((listo) => {
         for (const s of sockets) s.destroy();

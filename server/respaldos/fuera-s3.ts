@@ -146,8 +146,8 @@ export type Comparacion = 'igual' | 'distinto' | 'falta';
 
 /**
  * Whether the bucket holds exactly this file under `nombre`, judged by what the provider itself
- * computed from the bytes it received: its SHA-256 when it keeps one, else the ETag when that is
- * a plain MD5; when it offers neither, the object is read back and hashed here.
+ * computed from the bytes it received: its SHA-256 when it keeps one, else an ETag equal to the
+ * file's MD5; failing both, the object is read back and hashed here.
  */
 export async function compararConBucket(
   cliente: S3Client,
@@ -176,8 +176,9 @@ export async function compararConBucket(
   if (sha !== undefined && !sha.includes('-')) {
     return sha === sha256Base64(local.sha256) ? 'igual' : 'distinto';
   }
-  const md5 = md5DeEtag(cabecera.ETag);
-  if (md5 !== null) return md5 === local.md5 ? 'igual' : 'distinto';
+  // an ETag may look like an MD5 without being one (objects encrypted by the provider): only
+  // its match settles anything
+  if (md5DeEtag(cabecera.ETag) === local.md5) return 'igual';
   const objeto = await cliente.send(
     new GetObjectCommand({ Bucket: cfg.bucket, Key: claveDe(cfg, nombre) }),
     { abortSignal: senal },

@@ -56,6 +56,13 @@ function escribir(nombre: string, bytes: number | Buffer): Buffer {
 const sha = (b: Buffer): string => createHash('sha256').update(b).digest('hex');
 const enBucket = (nombre: string): Buffer => readFileSync(bucket.archivoDe(`clinica/${nombre}`));
 
+/** A relay that holds the first upload back once its headers and some of its body went by. */
+async function relevoQueRetiene(): Promise<Relevo> {
+  const relevo = await abrirRelevo(bucket.puerto, { retenerEn: 100_000 });
+  relevos.push(relevo);
+  return relevo;
+}
+
 async function hastaQueTermine(copia: CopiaFuera): Promise<void> {
   await vi.waitFor(
     () => {
@@ -254,5 +261,24 @@ describe('off-site copy', () => {
     await vi.waitFor(() => expect(existsSync(bucket.archivoDe('clinica/a.vbk'))).toBe(false));
     expect(existsSync(bucket.archivoDe('clinica/b.vbk'))).toBe(true);
     expect(registro.filter(([nivel]) => nivel === 'error')).toHaveLength(2);
+  });
+
+  it('a removal asked while that copy is being uploaded runs after the upload', async () => {
+    const copia = abrir(
+      {},
+      bucket.config({ endpoint: `http://127.0.0.1:${(await relevoQueRetiene()).puerto}` }),
+    );
+    await hastaQueTermine(copia);
+    escribir('grande.vbk', 1_000_000);
+    escribir('chica.vbk', 1000);
+    copia.subir(path.join(carpeta, 'grande.vbk'));
+    copia.subir(path.join(carpeta, 'chica.vbk'));
+    await relevos[0].retenido;
+    copia.quitar('grande.vbk');
+    relevos[0].soltar();
+    await hastaQueTermine(copia);
+    expect(bucket.subidas).toEqual(['clinica/grande.vbk', 'clinica/chica.vbk']);
+    expect(existsSync(bucket.archivoDe('clinica/grande.vbk'))).toBe(false);
+    expect(existsSync(bucket.archivoDe('clinica/chica.vbk'))).toBe(true);
   });
 });

@@ -158,11 +158,11 @@ export function crearCopiaFuera(
           porRevisar.delete(nombre);
           continue;
         }
+        // the listing's ETag settles most; anything else is asked of the object itself
         if (remota.tamano === local.tamano) {
           igual =
-            remota.md5 !== null
-              ? remota.md5 === local.md5
-              : (await compararConBucket(cliente, cfg, nombre, local, senal)) === 'igual';
+            remota.md5 === local.md5 ||
+            (await compararConBucket(cliente, cfg, nombre, local, senal)) === 'igual';
         }
       }
       if (igual && remota?.fecha && (masNueva === null || remota.fecha > masNueva.fecha)) {
@@ -243,22 +243,29 @@ export function crearCopiaFuera(
         despertar = null;
         continue;
       }
+      let fallida: unknown = null;
       try {
         if (t.tipo === 'revisar') await revisar(senal);
         else if (t.tipo === 'subir') await subirUna(t.nombre, senal);
         else await quitarUna(t.nombre, senal);
-        cola.splice(cola.indexOf(t), 1);
-        exito(t);
       } catch (err) {
         if (senal.aborted) break;
-        fallo(t, mensajeDe(t, err));
-        // to the back: one stubborn file does not hold up the others
-        cola.splice(cola.indexOf(t), 1);
-        if (t.tipo === 'revisar') cola.unshift(t);
-        else if (!cola.some((c) => claveTarea(c) === claveTarea(t))) cola.push(t);
-        const ms = ESPERAS_MS[Math.min(seguidas, ESPERAS_MS.length) - 1];
-        await esperar(ms, senal);
+        fallida = err ?? new Error('sin detalle');
       }
+      // a removal asked meanwhile takes the upload out of the queue: it is not retried
+      const i = cola.indexOf(t);
+      if (i < 0) continue;
+      cola.splice(i, 1);
+      if (fallida === null) {
+        exito(t);
+        continue;
+      }
+      fallo(t, mensajeDe(t, fallida));
+      // to the back: one stubborn file does not hold up the others
+      if (t.tipo === 'revisar') cola.unshift(t);
+      else if (!cola.some((c) => claveTarea(c) === claveTarea(t))) cola.push(t);
+      const ms = ESPERAS_MS[Math.min(seguidas, ESPERAS_MS.length) - 1];
+      await esperar(ms, senal);
     }
   }
 
