@@ -160,6 +160,17 @@ describe('off-site copy', () => {
     expect(sha(enBucket('2027-01-04-0300.base.vbk'))).toBe(sha(grande));
   });
 
+  it('a stop during an upload does not wait for it; the next start sends the file', async () => {
+    const archivo = escribir('2027-01-04-0300.base.vbk', 1_000_000);
+    const relevo = await relevoQueRetiene();
+    const copia = abrir({}, bucket.config({ endpoint: `http://127.0.0.1:${relevo.puerto}` }));
+    await relevo.retenido;
+    await cerrar(copia);
+    const otra = abrir();
+    await hastaQueTermine(otra);
+    expect(sha(enBucket('2027-01-04-0300.base.vbk'))).toBe(sha(archivo));
+  });
+
   it('a bucket that stores other bytes than were sent fails the check and is retried', async () => {
     const local = escribir('2027-01-04-0300.base.vbk', 500_000);
     const relevo = await abrirRelevo(bucket.puerto, { danarEn: 200_000 });
