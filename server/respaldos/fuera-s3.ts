@@ -215,7 +215,7 @@ function destino(cfg: ConfigS3): string {
 /** The reason of a failure, in Spanish, with the provider's or the system's code when known. */
 export function motivoS3(err: unknown, cfg: ConfigS3): string {
   if (err instanceof ErrorCopia) return err.message;
-  const e = err as { name?: string; code?: string; message?: string; $metadata?: unknown };
+  const e = (err ?? {}) as { name?: string; code?: string; message?: string };
   const codigo =
     err instanceof S3ServiceException ? err.name : (e.code ?? (e.name !== 'Error' ? e.name : ''));
   if (SIN_CONEXION.has(codigo ?? '') || /socket hang up/i.test(e.message ?? '')) {

@@ -177,8 +177,8 @@ export function crearCopiaFuera(
     const aSubir = cola.filter((t) => t.tipo === 'subir').length;
     log(
       'info',
-      `Copia fuera del servidor: ${locales.length} copias en la carpeta, ${remotas.size} en el ` +
-        `bucket, ${aSubir} por subir.`,
+      `Copia fuera del servidor (${cfg.bucket}/${cfg.prefijo}): ${locales.length} copias en la ` +
+        `carpeta, ${remotas.size} en el bucket, ${aSubir} por subir.`,
     );
   }
 
