@@ -5,6 +5,7 @@ import type { AltaDosPasos } from '../../contract/dos-pasos';
 // the copy helper alone: the rest of the messages module has no place on the login screen
 import { copyText } from '../mensajes-wa/copiar';
 import { descargarCodigos } from './codigos';
+import './dos-pasos.css';
 import { TXT_DOS_PASOS as T } from './textos';
 
 export function campoCodigo(
