@@ -143,9 +143,7 @@ export function dosPasosRoutes(deps: DosPasosDeps): RouteTable {
     try {
       return check();
     } catch (err) {
-      if (!(err instanceof CodigoRechazado) && !(err instanceof HttpError && err.status === 403)) {
-        throw err;
-      }
+      if (!(err instanceof CodigoRechazado)) throw err;
       limiter.fail(attempt);
       writeAudit(ctx.db, {
         user_id: user.id,
@@ -153,7 +151,7 @@ export function dosPasosRoutes(deps: DosPasosDeps): RouteTable {
         accion: 'dos_pasos_fallo',
         entity: 'usuarios',
         record_id: String(user.id),
-        detalle: { motivo: err instanceof CodigoRechazado ? err.motivo : 'contraseña' },
+        detalle: { motivo: err.motivo },
         ip: ctx.ip,
       });
       if (desafio && fallarEnDesafio(ctx.db, desafio))
