@@ -23,6 +23,17 @@ export const ACCIONES_AUDITORIA = [
   'user_create',
   'user_update',
   'password_change',
+  // the second factor at sign-in
+  'dos_pasos_alta',
+  'dos_pasos_baja',
+  'dos_pasos_recuperacion',
+  'dos_pasos_fallo',
+  'dos_pasos_recordado',
+  'dos_pasos_olvidado',
+  'dos_pasos_restablecida',
+  'dos_pasos_quitada_servidor',
+  'dos_pasos_exigida',
+  'dos_pasos_no_exigida',
   // administration
   'recuperar',
   'backup_export',

@@ -35,6 +35,8 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
   /** Called once the owner's account exists and the installation key file was removed. */
   onSetupKeyRemoved?: (file: string) => void;
+  /** The clock second-factor codes are judged by (tests); the sync clock by default. */
+  reloj?: () => number;
 }
 
 export interface Timeouts {
@@ -150,6 +152,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
       mailer,
       log: (msg) => app.log.warn(msg),
       avisar: avisos.avisar,
+      reloj: options.reloj,
     }),
     ...options.routes,
   };

@@ -10,6 +10,8 @@ import { relojDe, type Settings } from './settings.js';
 import { syncRoutes } from './sync/routes.js';
 import type { RouteTable } from './types.js';
 import { userRoutes } from './users/routes.js';
+import { segundoPasoDe } from './dos-pasos/desafios.js';
+import { dosPasosRoutes } from './dos-pasos/rutas.js';
 
 export interface RouteDeps {
   settings: Settings;
@@ -18,11 +20,18 @@ export interface RouteDeps {
   log?: (msg: string) => void;
   /** Where known conditions go, counted per period instead of one line each. */
   avisar?: (msg: string) => void;
+  /** The clock of the second factor's codes and challenges (tests give a fixed one). */
+  reloj?: () => number;
 }
 
 export function allRoutes(deps: RouteDeps): RouteTable {
+  const reloj = deps.reloj ?? relojDe(deps.settings);
   const tables: RouteTable[] = [
-    authRoutes(deps),
+    authRoutes({
+      ...deps,
+      segundoPaso: (db, user, proof, device) => segundoPasoDe(db, user, proof, device, reloj()),
+    }),
+    dosPasosRoutes({ limiter: deps.limiter, reloj }),
     userRoutes(deps.settings),
     syncRoutes(deps.log, relojDe(deps.settings)),
     agendaPublicaRoutes,

@@ -1,26 +1,16 @@
 // The login screen: the server address (phone build), the first setup of the system, the login
-// form, and what the card says when the server cannot be asked.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
-import {
-  ApiError,
-  IS_NATIVE,
-  MSG_RESPUESTA_INVALIDA,
-  api,
-  auth,
-  dispositivo,
-  getServer,
-  setServer,
-} from '../api';
-import { login as arbolLogin, mini } from '../ramitas';
-import { clearAll, pendingCount } from '../store';
+// form (and the second step it may lead to), and what the card says when the server cannot be
+// asked. The templates are in login-plantillas.ts.
+import { html, nothing, render } from 'lit-html';
+import { ApiError, IS_NATIVE, api, dispositivo, getServer, setServer } from '../api';
+import { esSegundoPaso } from '../dos-pasos';
 import { toast } from '../ui';
-import { icon } from '../util';
-import { olvideClave } from './clave';
-import { otraPersona, perfilCambio, textoDispositivo } from './decisiones';
-import { startApp } from './inicio';
+import { textoDispositivo } from './decisiones';
+import { entrar } from './entrada';
+import { botonReintentar, camposLogin, camposSetup, pantalla } from './login-plantillas';
 import { piezas } from './piezas';
 import { plataforma } from './plataforma';
-import { syncCompleto, usuarioDe } from './sesion';
+import { pedirSegundoPaso } from './segundo-paso';
 import { TXT } from './textos';
 import { activarVerPass } from './ver-pass';
 
@@ -30,33 +20,6 @@ export const DEMORA_LISTO_MS = 1200;
 interface Estado {
   needs_setup: boolean;
   recuperar: boolean;
-}
-
-function pantalla(): TemplateResult {
-  return html`<div class="ar-login">
-    ${arbolLogin()}
-    <main class="ar-login-main">
-      <h1 class="ar-marca">
-        <img class="ar-logo" src="img/logo-vuridev-transp.png" alt=${TXT.logoAlt} />
-      </h1>
-      <p class="ar-lema">${TXT.lema} ${mini()}</p>
-      <div class="card ar-card"></div>
-      <p class="ar-pie">${icon('lock')} ${TXT.pieUso}</p>
-      ${
-        IS_NATIVE
-          ? nothing
-          : html`<a class="ar-volver" href="../">${icon('left')} ${TXT.volverSitio}</a>`
-      }
-    </main>
-  </div>`;
-}
-
-const recargar = (): void => plataforma().recargar();
-
-function botonReintentar(): TemplateResult {
-  return html`<button type="button" class="btn primary" data-reload @click=${recargar}>
-    ${TXT.reintentar}
-  </button>`;
 }
 
 /** Draws the login screen and runs it. */
@@ -174,156 +137,6 @@ export function askServer(card: HTMLElement): void {
   card.querySelector<HTMLInputElement>('#ar-server')?.focus();
 }
 
-function campoPass(
-  id: string,
-  nombre: string,
-  rotulo: string,
-  opciones: { ph?: string; min?: boolean; auto: string; conIcono?: boolean },
-): TemplateResult {
-  return html`<div class="field">
-    <label class="field-label" for=${id}>${rotulo}</label>
-    <span class="ar-input">
-      ${opciones.conIcono ? icon('lock') : nothing}
-      <input
-        id=${id}
-        name=${nombre}
-        type="password"
-        required
-        minlength=${opciones.min ? '8' : nothing}
-        placeholder=${opciones.ph ?? nothing}
-        autocomplete=${opciones.auto}
-      />
-      <button type="button" class="icon-btn ar-ver" data-ver-pass></button>
-    </span>
-  </div>`;
-}
-
-function camposLogin(recuperar: boolean): TemplateResult {
-  return html`<h2>${TXT.ingresarTitulo}</h2>
-    <p class="muted">${TXT.ingresarSub}</p>
-    <div class="field">
-      <label class="field-label" for="ar-usuario">${TXT.usuario}</label>
-      <span class="ar-input">
-        ${icon('user')}
-        <input
-          id="ar-usuario"
-          name="username"
-          required
-          placeholder=${TXT.usuarioPh}
-          autocapitalize="none"
-          autocorrect="off"
-          spellcheck="false"
-          autocomplete="username"
-        />
-      </span>
-    </div>
-    ${campoPass('ar-pass', 'password', TXT.contrasena, {
-      ph: TXT.contrasenaPh,
-      auto: 'current-password',
-      conIcono: true,
-    })}
-    <button type="submit" class="btn primary ar-enviar">${TXT.ingresar} ${icon('right')}</button>
-    ${
-      recuperar
-        ? html`<button type="button" class="btn ghost ar-olvide" @click=${olvideClave}>
-            ${TXT.olvide}
-          </button>`
-        : nothing
-    }`;
-}
-
-function campoTexto(
-  id: string,
-  nombre: string,
-  rotulo: string,
-  extra: TemplateResult | typeof nothing,
-): TemplateResult {
-  return html`<div class="field" data-campo=${nombre}>
-    <label class="field-label" for=${id}>${rotulo}</label>
-    ${extra}
-  </div>`;
-}
-
-function camposSetup(): TemplateResult {
-  return html`<h2>${TXT.setupTitulo}</h2>
-    <p>${TXT.setupTexto}</p>
-    ${campoTexto(
-      'ar-setup-key',
-      'setup_key',
-      TXT.claveInstalacion,
-      html`<input
-        id="ar-setup-key"
-        name="setup_key"
-        required
-        autocomplete="off"
-        autocapitalize="none"
-        autocorrect="off"
-        spellcheck="false"
-      />`,
-    )}
-    ${campoTexto(
-      'ar-nombre',
-      'nombre',
-      TXT.nombre,
-      html`<input
-        id="ar-nombre"
-        name="nombre"
-        required
-        placeholder=${TXT.nombrePh}
-        autocomplete="given-name"
-      />`,
-    )}
-    ${campoTexto(
-      'ar-apellido',
-      'apellido',
-      TXT.apellido,
-      html`<input
-        id="ar-apellido"
-        name="apellido"
-        required
-        placeholder=${TXT.apellidoPh}
-        autocomplete="family-name"
-      />`,
-    )}
-    ${campoTexto(
-      'ar-dni',
-      'dni',
-      TXT.dni,
-      html`<input
-        id="ar-dni"
-        name="dni"
-        required
-        inputmode="numeric"
-        maxlength="10"
-        pattern="[0-9. ]{7,10}"
-        title=${TXT.dniPista}
-        placeholder=${TXT.dniPh}
-        autocomplete="off"
-      />`,
-    )}
-    ${campoTexto(
-      'ar-username',
-      'username',
-      TXT.usuario,
-      html`<input
-        id="ar-username"
-        name="username"
-        required
-        placeholder=${TXT.usuarioSetupPh}
-        autocapitalize="none"
-        autocorrect="off"
-        spellcheck="false"
-        autocomplete="username"
-      />`,
-    )}
-    ${campoPass('ar-password', 'password', TXT.contrasenaMin, {
-      min: true,
-      auto: 'new-password',
-    })}
-    ${campoPass('ar-password2', 'password2', TXT.repetir, { min: true, auto: 'new-password' })}
-    <button type="submit" class="btn primary ar-enviar">${TXT.crearCuenta}</button>`;
-}
-
 /** The second password is invalid while it is not empty and differs from the first. */
 function vigilarCoincidencia(form: HTMLFormElement): void {
   const p1 = form.elements.namedItem('password') as HTMLInputElement | null;
@@ -358,6 +171,7 @@ function formulario(card: HTMLElement, modo: Modo, recuperar: boolean): void {
 }
 
 async function mandar(form: HTMLFormElement, modo: Modo): Promise<void> {
+  const card = form.parentElement;
   const boton = form.querySelector<HTMLButtonElement>('button[type="submit"]');
   // values go as typed: a password may begin or end with a blank
   const cuerpo: Record<string, string> = {};
@@ -370,6 +184,10 @@ async function mandar(form: HTMLFormElement, modo: Modo): Promise<void> {
   if (boton) boton.disabled = true;
   try {
     const r = await api(modo === 'setup' ? 'auth/setup' : 'auth/login', cuerpo);
+    if (esSegundoPaso(r) && card) {
+      pedirSegundoPaso(card, r, { device: cuerpo.device, device_secret: cuerpo.device_secret });
+      return;
+    }
     await entrar(r);
   } catch (err) {
     toast(err instanceof Error && err.message ? err.message : 'Error', true);
@@ -377,27 +195,4 @@ async function mandar(form: HTMLFormElement, modo: Modo): Promise<void> {
     return;
   }
   if (modo === 'setup') setTimeout(() => toast(TXT.listo), DEMORA_LISTO_MS);
-}
-
-async function entrar(respuesta: unknown): Promise<void> {
-  const user = usuarioDe(respuesta);
-  const token = (respuesta as { token?: unknown } | null)?.token;
-  if (!user || typeof token !== 'string' || token === '') {
-    throw new Error(MSG_RESPUESTA_INVALIDA);
-  }
-  const guardado = auth.user;
-  let repasar = false;
-  // another person on this device: nothing of the previous one may stay
-  if (otraPersona(guardado, user)) await clearAll();
-  else if (guardado && perfilCambio(guardado, user)) {
-    // the same person with another profile since she signed out: the session check will compare
-    // against this new user, so start over on fresh data here, as it would
-    if (pendingCount() === 0) await clearAll();
-    else repasar = true;
-  }
-  dispositivo.recordar(respuesta);
-  auth.token = token;
-  auth.user = user;
-  await startApp();
-  if (repasar) syncCompleto();
 }

@@ -35,13 +35,16 @@ import {
   normalizeUsername,
   required,
 } from '../users/rules.js';
-import { UNPROVEN } from './devices.js';
+import { UNPROVEN, type DeviceProof } from './devices.js';
+import { abrirSesion } from './ingreso.js';
 import { limitMessage, requestLimitMessage, resetAttempt, type Limiter } from './limiter.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './password.js';
 import { createReset, resetsSince } from './reset.js';
 import { createSession, deleteSession, deleteUserSessions } from './sessions.js';
 import { resetMail } from './reset-mail.js';
 import type { AccionAuditoria } from '../../contract/auditoria.js';
+import type { LoginResponse, SegundoPasoPendiente } from '../../contract/dos-pasos.js';
+import type { Database } from 'better-sqlite3';
 
 export interface AuthDeps {
   settings: Settings;
@@ -51,6 +54,16 @@ export interface AuthDeps {
   log?: (msg: string) => void;
   /** Takes their place when given: the same failure is counted, not written each time. */
   avisar?: (msg: string) => void;
+  /**
+   * After a right password: the second step the account still owes (a code, or enrolling when
+   * one is required), or nothing when a session may open now.
+   */
+  segundoPaso?: (
+    db: Database,
+    user: UserRow,
+    proof: DeviceProof,
+    device: string,
+  ) => SegundoPasoPendiente | null;
 }
 
 export const MSG_CREDENCIALES = 'Usuario o contraseña incorrectos.';
@@ -176,7 +189,7 @@ export function authRoutes(deps: AuthDeps): RouteTable {
     'auth/login': {
       method: 'POST',
       public: true,
-      async handler(ctx): Promise<SessionResponse> {
+      async handler(ctx): Promise<LoginResponse> {
         const b = parseBody(loginRequestSchema, ctx.body);
         const username = normalizeUsername(b.username).slice(0, 100);
         if (username === '' || b.password === '') {
@@ -217,21 +230,17 @@ export function authRoutes(deps: AuthDeps): RouteTable {
           fail('login_fail', user, 'bloqueado');
           throw new HttpError(403, MSG_BLOQUEADO);
         }
-        const found = user;
-        const answer = ctx.db
-          .transaction((): SessionResponse => {
-            const secret = limiter.succeed(attempt, found.id, proof);
-            const s = createSession(ctx.db, found.id, device(b.device), ctx.ip);
-            writeAudit(ctx.db, {
-              user_id: found.id,
-              username: found.username,
-              accion: 'login',
-              ip: ctx.ip,
-            });
-            return { token: s.token, user: toSessionUser(found), device_secret: secret };
-          })
-          .immediate();
-        return answer;
+        const pendiente = deps.segundoPaso?.(ctx.db, user, proof, device(b.device));
+        if (pendiente) return pendiente;
+        return abrirSesion({
+          db: ctx.db,
+          limiter,
+          attempt,
+          user,
+          proof,
+          device: device(b.device),
+          ip: ctx.ip,
+        });
       },
     },
 

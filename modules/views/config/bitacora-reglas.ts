@@ -35,6 +35,16 @@ export const ACC: Readonly<Record<AccionAuditoria, string>> = {
   rechazado: 'Cambio rechazado por el servidor',
   hc_custodia_rechazada: 'Pidió copia de historia clínica en custodia (no se entregó)',
   correo_campana: 'Envió una campaña de correo',
+  dos_pasos_alta: 'Activó la verificación en dos pasos',
+  dos_pasos_baja: 'Desactivó la verificación en dos pasos',
+  dos_pasos_recuperacion: 'Ingresó con un código de recuperación',
+  dos_pasos_fallo: 'Código de verificación rechazado',
+  dos_pasos_recordado: 'Recordó un dispositivo (sin código por 30 días)',
+  dos_pasos_olvidado: 'Olvidó los dispositivos recordados',
+  dos_pasos_restablecida: 'Restableció la verificación en dos pasos de otra cuenta',
+  dos_pasos_quitada_servidor: 'El administrador del servidor quitó la verificación en dos pasos',
+  dos_pasos_exigida: 'Exigió la verificación en dos pasos a todas las cuentas',
+  dos_pasos_no_exigida: 'Dejó de exigir la verificación en dos pasos',
 };
 
 export function etiquetaAccion(action: string): string {

@@ -33,6 +33,7 @@ import {
   type Visita,
 } from './tarjetas';
 import { usersModal } from './usuarios';
+import { dosPasosCard } from './tarjeta-dos-pasos';
 
 escucharOfertaInstalacion();
 
@@ -55,7 +56,7 @@ function sigue(el: HTMLElement, ctx: Ctx): boolean {
 function render(ctx: Ctx): TemplateResult {
   const v = visita(ctx);
   return html`<div class="cf-grilla">
-      ${cuentaCard()} ${syncCard()} ${notifCard(v)} ${whatsappCard(v)}
+      ${cuentaCard()} ${dosPasosCard(ctx)} ${syncCard()} ${notifCard(v)} ${whatsappCard(v)}
       ${cartasPropietaria((f) => void restaurarArchivo(f))}
     </div>
     ${pie(v)}`;

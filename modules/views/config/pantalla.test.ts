@@ -71,6 +71,7 @@ describe('cards per profile', () => {
     await settle();
     expect(titulos()).toEqual([
       'Mi cuenta',
+      'Verificación en dos pasos',
       'Sincronización',
       'Notificaciones',
       'WhatsApp para enviar',
@@ -93,6 +94,7 @@ describe('cards per profile', () => {
     abrir();
     expect(titulos()).toEqual([
       'Mi cuenta',
+      'Verificación en dos pasos',
       'Sincronización',
       'Notificaciones',
       'WhatsApp para enviar',
@@ -151,7 +153,8 @@ describe('account forms', () => {
     saveButton().click();
     await settle();
     expect(toasts()).toContain('Las contraseñas no coinciden');
-    expect(f.enviados).toHaveLength(0);
+    // the second factor's card asks for its state; the password goes nowhere
+    expect(f.enviados.filter((e) => e.url.includes('auth/password'))).toHaveLength(0);
   });
 
   it('the users dialog does not open without network, and says so', async () => {

@@ -60,3 +60,43 @@ describe('a new account with a new professional', () => {
     expect(pedido?.conocidos).toContain(`profesionales|${profesional_id}`);
   });
 });
+
+describe('two-step verification in the users dialog', () => {
+  it("shows who has it and resets another account's, never the owner's own", async () => {
+    api.auth.user = {
+      id: 1,
+      nombre: 'Marta Gómez',
+      username: 'marta',
+      role: 'propietaria',
+      profesional_id: null,
+      email: null,
+    };
+    const cuenta = (id: number, username: string) => ({
+      id,
+      nombre: username,
+      username,
+      role: id === 1 ? 'propietaria' : 'secretaria',
+      profesional_id: null,
+      email: null,
+      active: true,
+    });
+    servidor.rutas['users/list'] = () => ({
+      users: [cuenta(1, 'marta'), cuenta(2, 'ines'), cuenta(3, 'sol')],
+    });
+    servidor.rutas['dos-pasos/cuentas'] = () => ({ ids: [1, 2] });
+    servidor.rutas['dos-pasos/restablecer'] = () => ({ ok: true });
+    await usersModal();
+    const celda = (u: string) =>
+      q(`.modal tr[data-usuario="${u}"] td[data-label="Dos pasos"]`).textContent?.trim() ?? '';
+    expect(celda('marta')).toBe('Activada');
+    expect(celda('ines')).toMatch(/^Activada\s+Restablecer$/);
+    expect(celda('sol')).toBe('—');
+    q<HTMLButtonElement>(
+      '.modal tr[data-usuario="ines"] td[data-label="Dos pasos"] button',
+    ).click();
+    await settle();
+    q<HTMLButtonElement>('[data-confirm-ok]').click();
+    await vi.waitFor(() => expect(toasts()).toContain('Verificación en dos pasos restablecida ✓'));
+    expect(servidor.pedido('dos-pasos/restablecer')?.body).toEqual({ id: 2 });
+  });
+});

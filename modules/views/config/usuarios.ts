@@ -5,7 +5,7 @@ import { api, auth } from '../../api';
 import { get, save } from '../../store';
 import { esperarEnvio } from '../../sync';
 import { profName, profOptions } from '../../domain';
-import { chip, modal, openForm, toast, type DialogHandle } from '../../ui';
+import { chip, confirmDialog, modal, openForm, toast, type DialogHandle } from '../../ui';
 import { icon } from '../../util';
 import { leerCuentas, type Cuenta } from '../cuentas';
 import { etiquetaRol } from './reglas';
@@ -39,7 +39,51 @@ const PERFILES: TemplateResult = html`<div class="cf-perfiles">
   </p>
 </div>`;
 
-function tabla(cuentas: readonly Cuenta[], editar: (c: Cuenta) => void): TemplateResult {
+/** The accounts whose second factor is on; empty when the server could not say. */
+async function conDosPasos(): Promise<Set<number>> {
+  try {
+    const r = (await api('dos-pasos/cuentas')) as { ids?: unknown } | null;
+    return new Set(Array.isArray(r?.ids) ? r.ids.filter((i) => typeof i === 'number') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+async function restablecerDosPasos(c: Cuenta, lista: DialogHandle): Promise<void> {
+  const si = await confirmDialog(
+    `${c.nombre} va a poder ingresar sólo con su contraseña y volver a activar la verificación en dos pasos. Hacelo si perdió el teléfono y sus códigos de recuperación.`,
+    { ok: 'Restablecer', danger: true },
+  );
+  if (!si) return;
+  try {
+    await api('dos-pasos/restablecer', { id: c.id });
+  } catch (err) {
+    toast(mensajeDe(err, 'Necesitás internet para administrar usuarios'), true);
+    return;
+  }
+  toast('Verificación en dos pasos restablecida ✓');
+  lista.close();
+  void usersModal();
+}
+
+function dosPasos(
+  c: Cuenta,
+  activa: boolean,
+  restablecer: (c: Cuenta) => void,
+): TemplateResult | string {
+  if (!activa) return '—';
+  // her own is reset only with a recovery code or the server administrator's command
+  if (c.id === auth.user?.id) return chip('Activada', 'ok');
+  return html`${chip('Activada', 'ok')}
+    <button type="button" class="btn small" @click=${() => restablecer(c)}>Restablecer</button>`;
+}
+
+function tabla(
+  cuentas: readonly Cuenta[],
+  factor: ReadonlySet<number>,
+  editar: (c: Cuenta) => void,
+  restablecer: (c: Cuenta) => void,
+): TemplateResult {
   return html`<table class="table cf-tabla">
     <caption class="vw-oculto">
       Usuarios
@@ -51,6 +95,7 @@ function tabla(cuentas: readonly Cuenta[], editar: (c: Cuenta) => void): Templat
         <th scope="col">Perfil</th>
         <th scope="col">Profesional</th>
         <th scope="col">Estado</th>
+        <th scope="col">Dos pasos</th>
         <th scope="col"><span class="vw-oculto">Editar</span></th>
       </tr>
     </thead>
@@ -65,6 +110,7 @@ function tabla(cuentas: readonly Cuenta[], editar: (c: Cuenta) => void): Templat
             <td data-label="Estado">
               ${c.active ? chip('Activo', 'ok') : chip('Bloqueado', 'bad')}
             </td>
+            <td data-label="Dos pasos">${dosPasos(c, factor.has(c.id), restablecer)}</td>
             <td>
               <button
                 type="button"
@@ -85,6 +131,7 @@ function tabla(cuentas: readonly Cuenta[], editar: (c: Cuenta) => void): Templat
 /** Loads the accounts and opens the users dialog; without network it does not open. */
 export async function usersModal(): Promise<void> {
   let cuentas: Cuenta[];
+  const factor = conDosPasos();
   try {
     cuentas = leerCuentas(await api('users/list'));
   } catch (err) {
@@ -95,10 +142,13 @@ export async function usersModal(): Promise<void> {
   const editar = (c?: Cuenta): void => {
     if (dialogo) formUsuario(c, cuentas, dialogo);
   };
+  const restablecer = (c: Cuenta): void => {
+    if (dialogo) void restablecerDosPasos(c, dialogo);
+  };
   dialogo = modal({
     title: 'Usuarios y perfiles',
     wide: true,
-    body: html`${PERFILES}${tabla(cuentas, editar)}`,
+    body: html`${PERFILES}${tabla(cuentas, await factor, editar, restablecer)}`,
     foot: html`<button type="button" class="btn primary" @click=${() => editar()}>
       ${icon('plus')} Nuevo usuario
     </button>`,
