@@ -16,6 +16,7 @@ import { applySecurityHeaders, registerSecurityHeaders } from './http/security.j
 import { registerStatic } from './http/static.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { registerPublico } from './publico/rutas.js';
+import type { CopiaFuera } from './respaldos/tipos-fuera.js';
 import { allRoutes } from './routes.js';
 import type { Settings } from './settings.js';
 import type { RouteTable } from './types.js';
@@ -35,6 +36,8 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
   /** Called once the owner's account exists and the installation key file was removed. */
   onSetupKeyRemoved?: (file: string) => void;
+  /** The off-site copy of the automatic backups, whose state the owner's card shows. */
+  fuera?: CopiaFuera | null;
 }
 
 export interface Timeouts {
@@ -150,6 +153,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
       mailer,
       log: (msg) => app.log.warn(msg),
       avisar: avisos.avisar,
+      fuera: options.fuera ?? null,
     }),
     ...options.routes,
   };
