@@ -408,6 +408,30 @@ export interface ResumenRestauracion {
 export interface ClaveRespaldoResponse {
   clave: string;
   nombre_archivo: string;
+  /** The recovery file's text: this key and the automatic backups' cipher key. */
+  contenido: string;
+}
+
+/** One step of the automatic backups as the owner's card shows it. */
+export interface PasoRespaldo {
+  /** The last run (ms), 0 when never. */
+  fecha: number;
+  ok: boolean;
+  error: string | null;
+  ultimaBuena: { fecha: number; archivo: string | null; bytes: number; filas: number } | null;
+}
+
+/** `admin/respaldos-estado` (GET, owner): the automatic backups and the off-site copy. */
+export interface EstadoRespaldosResponse {
+  instantanea: PasoRespaldo | null;
+  incremento: PasoRespaldo | null;
+  ensayo: PasoRespaldo | null;
+  fuera: {
+    activo: boolean;
+    pendientes: number;
+    ultima: { archivo: string; fecha: string } | null;
+    error: { mensaje: string; desde: string } | null;
+  } | null;
 }
 
 /** `admin/respaldo-clave-cargar` (POST): an earlier server's key, for a restore on a new one. */

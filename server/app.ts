@@ -16,6 +16,7 @@ import { applySecurityHeaders, registerSecurityHeaders } from './http/security.j
 import { registerStatic } from './http/static.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { registerPublico } from './publico/rutas.js';
+import type { CopiaFuera } from './respaldos/tipos-fuera.js';
 import { allRoutes } from './routes.js';
 import type { Settings } from './settings.js';
 import type { RouteTable } from './types.js';
@@ -37,6 +38,8 @@ export interface AppOptions {
   onSetupKeyRemoved?: (file: string) => void;
   /** The clock second-factor codes are judged by (tests); the sync clock by default. */
   reloj?: () => number;
+  /** The off-site copy of the automatic backups, whose state the owner's card shows. */
+  fuera?: CopiaFuera | null;
 }
 
 export interface Timeouts {
@@ -153,6 +156,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
       log: (msg) => app.log.warn(msg),
       avisar: avisos.avisar,
       reloj: options.reloj,
+      fuera: options.fuera ?? null,
     }),
     ...options.routes,
   };

@@ -11,6 +11,11 @@ import {
   type LoadedSettings,
 } from './settings.js';
 import { countUsers } from './users/store.js';
+import { avisarALaDuena } from './respaldos/aviso.js';
+import { enHilo } from './respaldos/ejecutor.js';
+import { crearMotor } from './respaldos/motor.js';
+import type { CopiaFuera } from './respaldos/tipos-fuera.js';
+import { mailConfigured } from './settings.js';
 import type { Database } from 'better-sqlite3';
 
 /** A second stop signal within this time is the same stop delivered twice. */
@@ -52,8 +57,14 @@ async function main(): Promise<void> {
     console.log(`Se borró la clave de instalación (${settings.setupKeyFile}): ya no hace falta.`);
   }
 
+  // the off-site copy (BACKUP_S3_*) plugs in here; null: backups stay in BACKUP_DIR only
+  const fuera = null as CopiaFuera | null;
+  const avisar = (asunto: string, texto: string): void => {
+    if (mailConfigured(settings)) avisarALaDuena(db, asunto, texto);
+  };
   const app = buildApp(settings, {
     db,
+    fuera,
     logger: true,
     onSetupKeyRemoved(file) {
       console.log(
@@ -62,6 +73,17 @@ async function main(): Promise<void> {
     },
   });
   await app.listen({ port: settings.port, host: settings.host });
+  const respaldos = crearMotor({
+    db,
+    dbFile: settings.dbFile,
+    dataDir: settings.dataDir,
+    ajustes: settings.respaldos,
+    fuera,
+    ejecutar: enHilo,
+    log: (nivel, mensaje) => app.log[nivel](mensaje),
+    avisar,
+  });
+  respaldos.iniciar();
   // stop signals are handled before the console says the server is ready
   let stoppingSince: number | null = null;
   const stop = (signal: string): void => {
@@ -73,8 +95,10 @@ async function main(): Promise<void> {
     }
     stoppingSince = Date.now();
     app.log.info(`${signal}: cerrando`);
-    app
-      .close()
+    // a step still running is left: its file is only a .tmp until finished, removed next start
+    Promise.race([respaldos.detener(), new Promise((r) => setTimeout(r, 2000))])
+      .then(() => fuera?.cerrar())
+      .then(() => app.close())
       .then(() => {
         db.close();
         process.exit(0);

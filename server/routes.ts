@@ -6,6 +6,8 @@ import type { Limiter } from './auth/limiter.js';
 import { authRoutes } from './auth/routes.js';
 import { correoRoutes } from './correo/index.js';
 import type { Mailer } from './mail/mailer.js';
+import { respaldosRoutes } from './respaldos/rutas.js';
+import type { CopiaFuera } from './respaldos/tipos-fuera.js';
 import { relojDe, type Settings } from './settings.js';
 import { syncRoutes } from './sync/routes.js';
 import type { RouteTable } from './types.js';
@@ -22,6 +24,8 @@ export interface RouteDeps {
   avisar?: (msg: string) => void;
   /** The clock of the second factor's codes and challenges (tests give a fixed one). */
   reloj?: () => number;
+  /** The off-site copy of the backups, when configured. */
+  fuera?: CopiaFuera | null;
 }
 
 export function allRoutes(deps: RouteDeps): RouteTable {
@@ -38,6 +42,7 @@ export function allRoutes(deps: RouteDeps): RouteTable {
     correoRoutes({ mailer: deps.mailer, publicUrl: deps.settings.publicUrl, log: deps.log }),
     administracionRoutes,
     custodiaRoutes(),
+    respaldosRoutes(deps.fuera ?? null),
   ];
   const merged: RouteTable = {};
   for (const t of tables) {

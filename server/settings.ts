@@ -38,6 +38,25 @@ export interface Settings {
    * production, where the server's clock is never moved.
    */
   testClockFile: string | null;
+  /** The automatic backups: where, when and how many are kept. */
+  respaldos: AjustesRespaldos;
+}
+
+export interface AjustesRespaldos {
+  /** BACKUP_DIR: the folder of the encrypted snapshots and increments. */
+  dir: string;
+  /** BACKUP_HOUR: the hour (0–23, server time) of the nightly snapshot. */
+  hora: number;
+  /** How often the changes are written as an increment (BACKUP_INCREMENT_MINUTES). */
+  incrementoMs: number;
+  /**
+   * Tests only (VURIDEV_TEST_RESPALDO_INSTANTANEA_SEGUNDOS): a snapshot every this many
+   * milliseconds instead of nightly; null in production.
+   */
+  instantaneaCadaMs: number | null;
+  diarias: number;
+  semanales: number;
+  mensuales: number;
 }
 
 export interface LoadedSettings {
@@ -123,6 +142,48 @@ function parseMs(name: string, v: string | undefined, fallback: number): number 
     throw new SettingsError(`${name} inválido: "${t}" (milisegundos, de 1 a 3600000).`);
   }
   return n;
+}
+
+function parseEntero(
+  name: string,
+  v: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+  unidad: string,
+): number {
+  const t = text(v);
+  if (t === null) return fallback;
+  const n = Number(t);
+  if (!/^\d+$/.test(t) || n < min || n > max) {
+    throw new SettingsError(`${name} inválido: "${t}" (${unidad}, de ${min} a ${max}).`);
+  }
+  return n;
+}
+
+function parseRespaldos(env: NodeJS.ProcessEnv, cwd: string, dataDir: string): AjustesRespaldos {
+  const segundos = (name: string) => {
+    const n = parseEntero(name, env[name], 0, 1, 86_400, 'segundos');
+    return n === 0 ? null : n * 1000;
+  };
+  const incrementoTest = segundos('VURIDEV_TEST_RESPALDO_INCREMENTO_SEGUNDOS');
+  const minutos = parseEntero(
+    'BACKUP_INCREMENT_MINUTES',
+    env.BACKUP_INCREMENT_MINUTES,
+    5,
+    1,
+    1440,
+    'minutos',
+  );
+  return {
+    dir: path.resolve(cwd, text(env.BACKUP_DIR) ?? path.join(dataDir, 'respaldos')),
+    hora: parseEntero('BACKUP_HOUR', env.BACKUP_HOUR, 3, 0, 23, 'una hora'),
+    incrementoMs: incrementoTest ?? minutos * 60_000,
+    instantaneaCadaMs: segundos('VURIDEV_TEST_RESPALDO_INSTANTANEA_SEGUNDOS'),
+    diarias: parseEntero('BACKUP_KEEP_DAILY', env.BACKUP_KEEP_DAILY, 7, 1, 366, 'cantidad'),
+    semanales: parseEntero('BACKUP_KEEP_WEEKLY', env.BACKUP_KEEP_WEEKLY, 4, 0, 520, 'cantidad'),
+    mensuales: parseEntero('BACKUP_KEEP_MONTHLY', env.BACKUP_KEEP_MONTHLY, 12, 0, 1200, 'cantidad'),
+  };
 }
 
 function parseLog2N(v: string | undefined): number {
@@ -220,6 +281,7 @@ export function loadSettings(
     logRequests: parseFlag('LOG_REQUESTS', env.LOG_REQUESTS),
     slowRequestMs: parseMs('SLOW_REQUEST_MS', env.SLOW_REQUEST_MS, 1000),
     testClockFile: text(env.VURIDEV_TEST_RELOJ_ARCHIVO),
+    respaldos: parseRespaldos(env, cwd, dataDir),
   };
   return { settings, keyGenerated: key.generated, keyFile: fromEnv !== null ? null : keyFile };
 }

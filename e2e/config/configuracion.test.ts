@@ -219,16 +219,19 @@ describe('the backup key and a refused restore', () => {
   it('hands the key over once, and the summary of an unsealed file says why its notes stayed out', async () => {
     const page = await configuracion();
     const pedirClave = async () => {
-      await boton(page, 'Descargar la clave del respaldo').click();
+      await boton(page, 'Descargar clave de recuperación').click();
       await page
         .locator('.modal', { hasText: 'una sola vez' })
         .getByRole('button', { name: 'Descargar la clave' })
         .click();
     };
     const [bajada] = await Promise.all([page.waitForEvent('download'), pedirClave()]);
-    expect(bajada.suggestedFilename()).toMatch(/^vuridev2-clave-respaldo-\d{4}-\d{2}-\d{2}\.txt$/);
+    expect(bajada.suggestedFilename()).toMatch(
+      /^vuridev2-clave-recuperacion-\d{4}-\d{2}-\d{2}\.txt$/,
+    );
     const texto = await readFile(await bajada.path(), 'utf8');
-    expect(texto.trim()).toMatch(/^[0-9a-f]{64}$/);
+    expect(texto).toMatch(/^cifrado: [0-9a-f]{64}$/m);
+    expect(texto).toMatch(/^sello: [0-9a-f]{64}$/m);
     await pedirClave();
     await expect
       .poll(async () => (await avisos(page, true)).join(' '), ESPERA)

@@ -6,8 +6,9 @@ import { confirmDialog, toast } from '../ui';
 import { download } from '../util';
 
 export const MSG_CLAVE_CONFIRMAR =
-  'La clave del respaldo se descarga una sola vez. Guardala fuera del servidor (por ejemplo en un pendrive o en tu gestor de contraseñas): hace falta para que un respaldo restaurado en un servidor nuevo traiga las notas de historia clínica. ¿Descargarla ahora?';
-export const MSG_CLAVE_DESCARGADA = 'Clave del respaldo descargada: guardala en un lugar seguro ✓';
+  'La clave de recuperación se descarga una sola vez. Guardala lejos del servidor (por ejemplo en un pendrive en tu casa o en tu gestor de contraseñas): sin ella no se pueden abrir los respaldos automáticos, y hace falta para que un respaldo restaurado en un servidor nuevo traiga las notas de historia clínica. ¿Descargarla ahora?';
+export const MSG_CLAVE_DESCARGADA =
+  'Clave de recuperación descargada: guardala lejos del servidor ✓';
 export const MSG_CLAVE_CARGADA =
   'Clave del respaldo cargada ✓ Ahora podés restaurar el respaldo del otro servidor.';
 
@@ -20,7 +21,7 @@ export async function descargarClaveRespaldo(): Promise<void> {
   if (!(await confirmDialog(MSG_CLAVE_CONFIRMAR, { ok: 'Descargar la clave' }))) return;
   try {
     const r = (await api('admin/respaldo-clave')) as ClaveRespaldoResponse;
-    download(r.nombre_archivo, `${r.clave}\n`, 'text/plain');
+    download(r.nombre_archivo, r.contenido, 'text/plain');
     toast(MSG_CLAVE_DESCARGADA);
   } catch (err) {
     toast(mensaje(err, 'Necesitás internet para descargar la clave del respaldo'), true);

@@ -4,6 +4,13 @@
 // (`admin/respaldo-clave-cargar`), so its backups bring their notes back.
 import type { ClaveRespaldoResponse } from '../../contract/api.js';
 import { HttpError, type RouteContext, type RouteTable } from '../types.js';
+import { claveDeCifrado } from '../respaldos/cifrado.js';
+import { claveMaestra } from '../dos-pasos/clave.js';
+import {
+  ARCHIVO_ENTREGADA_CIFRADO,
+  leerRecuperacion,
+  textoRecuperacion,
+} from '../respaldos/recuperacion.js';
 import { duena } from './duena.js';
 import { fechaUtc } from './respaldo.js';
 import {
@@ -27,21 +34,32 @@ function carpeta(ctx: RouteContext): string {
 }
 
 export function mensajeYaEntregada(ms: number): string {
-  return `La clave del respaldo ya se descargó el ${fechaCorta(ms)}. Se entrega una sola vez: si se perdió, quien administra el servidor la encuentra en el archivo ${ARCHIVO_CLAVE} de la carpeta de datos.`;
+  return `La clave del respaldo ya se descargó el ${fechaCorta(ms)}. Se entrega una sola vez: si se perdió, quien administra el servidor encuentra las claves en los archivos ${ARCHIVO_CLAVE} y respaldo-cifrado-clave de la carpeta de datos.`;
 }
 
 function descargar(ctx: RouteContext): ClaveRespaldoResponse {
   duena(ctx);
   const dir = carpeta(ctx);
   const clave = claveParaSellar(dir);
+  const cifrado = claveDeCifrado(dir);
   const ahora = Date.now();
-  if (!marcarEntregada(dir, ahora)) {
+  // handed over once, but a seal key downloaded before the cipher key existed does not stop
+  // the one download of the recovery file that holds both
+  const sello = marcarEntregada(dir, ahora);
+  if (!marcarEntregada(dir, ahora, ARCHIVO_ENTREGADA_CIFRADO) && !sello) {
     throw new HttpError(409, mensajeYaEntregada(entregadaEl(dir) ?? ahora));
   }
   ctx.audit('respaldo_clave');
   return {
     clave: clave.toString('hex'),
-    nombre_archivo: `vuridev2-clave-respaldo-${fechaUtc(ahora)}.txt`,
+    nombre_archivo: `vuridev2-clave-recuperacion-${fechaUtc(ahora)}.txt`,
+    // the second factor's key is made now when no account has enrolled yet, so that the one
+    // file handed over also opens the secrets of accounts that enrol later
+    contenido: textoRecuperacion(
+      clave.toString('hex'),
+      cifrado.toString('hex'),
+      claveMaestra(dir).toString('hex'),
+    ),
   };
 }
 
@@ -55,7 +73,8 @@ function cargar(ctx: RouteContext): { ok: true } {
   duena(ctx);
   const dir = carpeta(ctx);
   const dato = (ctx.body as { clave?: unknown } | null)?.clave;
-  const clave = typeof dato === 'string' ? dato.trim().toLowerCase() : '';
+  // the key alone (as first downloaded) or the recovery file holding it
+  const clave = typeof dato === 'string' ? (leerRecuperacion(dato).sello ?? '') : '';
   if (!esClave(clave)) throw new HttpError(400, MSG_CLAVE_INVALIDA);
   const propias = clavesDe(dir);
   if (propias.some((c) => c.toString('hex') === clave)) return { ok: true };

@@ -70,9 +70,13 @@ export function entregadaEl(dataDir: string): number | null {
 }
 
 /** Notes the handing over; false when it had been handed over already (`wx`: only one wins). */
-export function marcarEntregada(dataDir: string, ahora: number): boolean {
+export function marcarEntregada(
+  dataDir: string,
+  ahora: number,
+  archivo: string = ARCHIVO_ENTREGADA,
+): boolean {
   try {
-    writeFileSync(path.join(dataDir, ARCHIVO_ENTREGADA), `${ahora}\n`, { mode: 0o600, flag: 'wx' });
+    writeFileSync(path.join(dataDir, archivo), `${ahora}\n`, { mode: 0o600, flag: 'wx' });
     return true;
   } catch (err) {
     if ((err as { code?: unknown }).code === 'EEXIST') return false;

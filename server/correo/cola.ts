@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { preparedPer } from '../auth/prepared.js';
 
 export type EstadoCorreo = 'pendiente' | 'enviando' | 'enviado' | 'error' | 'cancelado';
-export type TipoCorreo = 'campana' | 'prueba' | 'recibo' | 'alquiler' | 'padrino';
+export type TipoCorreo = 'campana' | 'prueba' | 'recibo' | 'alquiler' | 'padrino' | 'aviso';
 
 export interface FilaCorreo {
   id: number;

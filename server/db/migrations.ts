@@ -8,6 +8,7 @@ import { correoClaveReciboMigration, correoMigration } from '../correo/schema.js
 import { administracionMigration } from '../admin/esquema.js';
 import { tokensUnicosMigration } from '../sync/tokens-migracion.js';
 import { dosPasosMigration } from '../dos-pasos/esquema.js';
+import { respaldosMigration } from '../respaldos/esquema.js';
 
 export interface Migration {
   version: number;
@@ -26,6 +27,7 @@ export const MIGRATIONS: readonly Migration[] = [
   correoClaveReciboMigration,
   tokensUnicosMigration,
   dosPasosMigration,
+  respaldosMigration,
 ];
 
 /** The data were written by a newer server: opening them with this one could corrupt them. */

@@ -1,3 +1,4 @@
+// The off-site copy as the backups see it: it takes finished files and answers its own state.
 export interface EstadoFuera {
   activo: boolean;
   pendientes: number;

@@ -36,9 +36,13 @@ export function respaldosCard(alElegir: (archivo: File | null) => void): Templat
         Descargá una copia completa de todo el sistema. Guardala en un lugar seguro (contiene datos
         de salud).
       </p>
+      <p>
+        El servidor además se respalda solo, cifrado. Descargá la clave de recuperación y guardala
+        lejos del servidor: sin ella esos respaldos no se pueden abrir.
+      </p>
       <div class="vw-pila">
         ${boton('backup', 'Descargar respaldo completo (servidor)')}
-        ${boton('backupClave', 'Descargar la clave del respaldo')}
+        ${boton('backupClave', 'Descargar clave de recuperación')}
         ${boton('backupLocal', 'Descargar copia de este dispositivo')}
         ${elegirArchivo('restaurar', 'Restaurar desde un respaldo', 'application/json,.json', alElegir)}
         ${elegirArchivo(
