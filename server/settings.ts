@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { zonaValida } from './ics/zona.js';
 
 /** Fastify's `trustProxy`: off, a hop count, or addresses/CIDR ranges of the proxies. */
 export type TrustProxy = false | number | string[];
@@ -38,6 +39,8 @@ export interface Settings {
    * production, where the server's clock is never moved.
    */
   testClockFile: string | null;
+  /** ZONA_HORARIA: the clinic's time zone, in which appointments' dates and times are written. */
+  zonaHoraria: string;
 }
 
 export interface LoadedSettings {
@@ -189,6 +192,19 @@ export interface LoadOptions {
   setupKey?: boolean;
 }
 
+export const ZONA_HORARIA = 'America/Argentina/Buenos_Aires';
+
+function parseZona(v: string | undefined): string {
+  const t = text(v);
+  if (t === null) return ZONA_HORARIA;
+  if (!zonaValida(t)) {
+    throw new SettingsError(
+      `ZONA_HORARIA inválida: "${t}" (un nombre de zona horaria, ej.: ${ZONA_HORARIA}).`,
+    );
+  }
+  return t;
+}
+
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
   cwd: string = process.cwd(),
@@ -220,6 +236,7 @@ export function loadSettings(
     logRequests: parseFlag('LOG_REQUESTS', env.LOG_REQUESTS),
     slowRequestMs: parseMs('SLOW_REQUEST_MS', env.SLOW_REQUEST_MS, 1000),
     testClockFile: text(env.VURIDEV_TEST_RELOJ_ARCHIVO),
+    zonaHoraria: parseZona(env.ZONA_HORARIA),
   };
   return { settings, keyGenerated: key.generated, keyFile: fromEnv !== null ? null : keyFile };
 }
