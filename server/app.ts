@@ -16,6 +16,7 @@ import { applySecurityHeaders, registerSecurityHeaders } from './http/security.j
 import { registerStatic } from './http/static.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { registerPublico } from './publico/rutas.js';
+import { registrarCalendarioTurnos } from './turnos-calendario/publico.js';
 import { allRoutes } from './routes.js';
 import type { Settings } from './settings.js';
 import type { RouteTable } from './types.js';
@@ -158,6 +159,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   registerCorreo(app, { db, mailer, publicUrl: settings.publicUrl, log: (m) => avisos.avisar(m) });
   registerStatic(app, settings.distDir);
   registerPublico(app, db, settings.distDir);
+  registrarCalendarioTurnos(app, db, settings.zonaHoraria);
 
   app.addHook('onClose', async () => {
     mailer?.close();

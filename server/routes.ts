@@ -8,6 +8,7 @@ import { correoRoutes } from './correo/index.js';
 import type { Mailer } from './mail/mailer.js';
 import { relojDe, type Settings } from './settings.js';
 import { syncRoutes } from './sync/routes.js';
+import { calendarioTurnosRoutes } from './turnos-calendario/rutas.js';
 import type { RouteTable } from './types.js';
 import { userRoutes } from './users/routes.js';
 
@@ -29,6 +30,7 @@ export function allRoutes(deps: RouteDeps): RouteTable {
     correoRoutes({ mailer: deps.mailer, publicUrl: deps.settings.publicUrl, log: deps.log }),
     administracionRoutes,
     custodiaRoutes(),
+    calendarioTurnosRoutes,
   ];
   const merged: RouteTable = {};
   for (const t of tables) {

@@ -7,6 +7,7 @@ import { loginDevicesMigration } from '../auth/schema.js';
 import { correoClaveReciboMigration, correoMigration } from '../correo/schema.js';
 import { administracionMigration } from '../admin/esquema.js';
 import { tokensUnicosMigration } from '../sync/tokens-migracion.js';
+import { calendarioTurnosMigration } from '../turnos-calendario/esquema.js';
 
 export interface Migration {
   version: number;
@@ -24,6 +25,7 @@ export const MIGRATIONS: readonly Migration[] = [
   administracionMigration,
   correoClaveReciboMigration,
   tokensUnicosMigration,
+  calendarioTurnosMigration,
 ];
 
 /** The data were written by a newer server: opening them with this one could corrupt them. */

@@ -35,6 +35,8 @@ export const ACC: Readonly<Record<AccionAuditoria, string>> = {
   rechazado: 'Cambio rechazado por el servidor',
   hc_custodia_rechazada: 'Pidió copia de historia clínica en custodia (no se entregó)',
   correo_campana: 'Envió una campaña de correo',
+  calendario_enlace: 'Cambió el enlace del calendario de turnos',
+  calendario_apagado: 'Encendió o apagó los calendarios de turnos',
 };
 
 export function etiquetaAccion(action: string): string {
