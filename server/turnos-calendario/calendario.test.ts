@@ -204,7 +204,11 @@ describe("a professional's calendar address, read back by a calendar parser", ()
     await primera.text();
     const etag = primera.headers.get('etag') as string;
     const modificado = primera.headers.get('last-modified') as string;
-    for (const h of [{ 'If-None-Match': etag }, { 'If-Modified-Since': modificado }]) {
+    const condiciones: Record<string, string>[] = [
+      { 'If-None-Match': etag },
+      { 'If-Modified-Since': modificado },
+    ];
+    for (const h of condiciones) {
       const r = await pedir(token, h);
       expect(r.status).toBe(304);
       expect(await r.text()).toBe('');

@@ -21,6 +21,7 @@ import { dato } from '../comun';
 import '../pantallas.css';
 import './config.css';
 import { auditModal } from './bitacora';
+import { calendarioCard } from './tarjeta-calendario';
 import { formClave, formCorreo, formPin } from './formularios';
 import { escucharOfertaInstalacion, instalar } from './instalar';
 import {
@@ -55,7 +56,7 @@ function sigue(el: HTMLElement, ctx: Ctx): boolean {
 function render(ctx: Ctx): TemplateResult {
   const v = visita(ctx);
   return html`<div class="cf-grilla">
-      ${cuentaCard()} ${syncCard()} ${notifCard(v)} ${whatsappCard(v)}
+      ${cuentaCard()} ${syncCard()} ${notifCard(v)} ${whatsappCard(v)} ${calendarioCard(ctx)}
       ${cartasPropietaria((f) => void restaurarArchivo(f))}
     </div>
     ${pie(v)}`;

@@ -89,6 +89,9 @@ describe('cards per profile', () => {
   });
 
   it('the owner also sees the templates and the users and security card', () => {
+    resetApi({
+      fetch: fetchFalso(() => ok({ apagado: false, suscripcion: null, cuentas: [] })).fetch,
+    });
     auth.user = usuario('propietaria', 'marta@example.org');
     abrir();
     expect(titulos()).toEqual([
@@ -96,6 +99,7 @@ describe('cards per profile', () => {
       'Sincronización',
       'Notificaciones',
       'WhatsApp para enviar',
+      'Calendario en el celular',
       'WhatsApp',
       'Correos automáticos',
       'Usuarios y seguridad',
@@ -104,6 +108,25 @@ describe('cards per profile', () => {
     expect(caja.textContent).toContain('Cambiar mi correo');
     expect(caja.textContent).toContain('Exportar mi historia clínica (todos mis pacientes)');
     expect(caja.textContent).toContain('Historias clínicas en custodia');
+  });
+});
+
+describe('calendar card', () => {
+  it('is drawn only for an account with a calendar, and says when it cannot be reached', async () => {
+    const f = fetchFalso(() => Promise.reject(new TypeError('sin red')));
+    resetApi({ fetch: f.fetch });
+    auth.user = usuario('profesional');
+    abrir();
+    expect(titulos()).not.toContain('Calendario en el celular');
+    caja.remove();
+    auth.user = { ...usuario('profesional'), profesional_id: 'p1' };
+    abrir();
+    await settle();
+    const tarjeta = q('[aria-labelledby="cf-calendario"]', caja);
+    expect(tarjeta.textContent).toContain(
+      'Necesitás internet para ver o cambiar el calendario en el celular.',
+    );
+    expect(f.enviados).toHaveLength(1);
   });
 });
 
