@@ -21,6 +21,7 @@ const benchmarks = [
   'bench/servidor/run.ts',
   'bench/servidor/http.ts',
   'bench/servidor/respaldo.ts',
+  'bench/servidor/calendario.ts',
   'bench/servidor/eventos.ts',
   'bench/vivo.ts',
 ].filter((f) => existsSync(path.join(raiz, f)));

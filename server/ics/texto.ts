@@ -19,6 +19,8 @@ export function escaparTexto(s: string): string {
 
 /** Lines longer than 75 octets folded, never inside a multi-byte character. */
 export function plegarLinea(linea: string): string {
+  // most lines are short: no need to walk them character by character
+  if (linea.length <= LARGO_MAX && Buffer.byteLength(linea, 'utf8') <= LARGO_MAX) return linea;
   const partes: string[] = [];
   let actual = '';
   let octetos = 0;
@@ -40,10 +42,12 @@ export function plegarLinea(linea: string): string {
 
 /** An instant as a UTC DATE-TIME ("20250102T030405Z"). */
 export function instanteUtc(ms: number): string {
-  return new Date(ms)
-    .toISOString()
-    .replace(/[-:]/g, '')
-    .replace(/\.\d{3}/, '');
+  const d = new Date(ms);
+  const p = (n: number) => (n < 10 ? `0${n}` : String(n));
+  return (
+    `${String(d.getUTCFullYear()).padStart(4, '0')}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}` +
+    `T${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}Z`
+  );
 }
 
 /** The lines as a whole file: each folded, ended by CRLF. */

@@ -88,7 +88,21 @@ interface Observancia {
  * The VTIMEZONE lines for local times from `desdeFecha` to `hastaFecha` (inclusive dates). An
  * offset above the zone's lowest one of the span's years is its daylight time.
  */
-export function lineasZona(zona: string, desdeFecha: string, hastaFecha: string): string[] {
+export function lineasZona(
+  zona: string,
+  desdeFecha: string,
+  hastaFecha: string,
+): readonly string[] {
+  const clave = `${zona}|${desdeFecha}|${hastaFecha}`;
+  if (ultimaZona?.clave !== clave)
+    ultimaZona = { clave, lineas: armarZona(zona, desdeFecha, hastaFecha) };
+  return ultimaZona.lineas;
+}
+
+// the span moves once a day: the last one made is kept
+let ultimaZona: { clave: string; lineas: readonly string[] } | null = null;
+
+function armarZona(zona: string, desdeFecha: string, hastaFecha: string): string[] {
   const inicio = Date.parse(`${sumarDias(desdeFecha, -1)}T00:00:00Z`);
   const fin = Date.parse(`${sumarDias(hastaFecha, 2)}T00:00:00Z`);
   const primero = desfaseMinutos(zona, inicio);

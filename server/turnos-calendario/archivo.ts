@@ -49,7 +49,10 @@ function estadoIcs(estado: string): string {
 
 /** A date that exists ("2025-02-30" does not). */
 function diaReal(fecha: string): boolean {
-  return FECHA.test(fecha) && new Date(`${fecha}T00:00:00Z`).toISOString().startsWith(fecha);
+  if (!FECHA.test(fecha)) return false;
+  const anio = Number(fecha.slice(0, 4));
+  const mes = Number(fecha.slice(5, 7));
+  return Number(fecha.slice(8)) <= new Date(Date.UTC(anio, mes, 0)).getUTCDate();
 }
 
 function comparar(a: string, b: string): number {
@@ -73,11 +76,13 @@ export function turnosDelArchivo(
     .sort((a, b) => comparar(a.fecha, b.fecha) || comparar(a.hora, b.hora) || comparar(a.id, b.id));
 }
 
-function evento(t: TurnoCalendario, d: DatosArchivo): string[] {
+/** One event's lines, folded and ended by CRLF. */
+function evento(t: TurnoCalendario, d: DatosArchivo): string {
   const dia = t.fecha.replace(/-/g, '');
   const hora = HORA.exec(t.hora);
   const sello = instanteUtc(t.updated_at);
-  return [
+  const resumen = resumenDeTurno(nombreEnEvento(t.paciente, d.nombres), t.servicio);
+  return archivoIcs([
     'BEGIN:VEVENT',
     // the appointment's id: the same event however often the calendar reads the file
     `UID:turno-${t.id}@vuridev`,
@@ -87,29 +92,64 @@ function evento(t: TurnoCalendario, d: DatosArchivo): string[] {
       ? [`DTSTART;TZID=${d.zona}:${dia}T${hora[1]}${hora[2]}00`, `DURATION:PT${d.duracion}M`]
       : // an appointment without a readable time still holds its day
         [`DTSTART;VALUE=DATE:${dia}`, 'DURATION:P1D']),
-    `SUMMARY:${escaparTexto(resumenDeTurno(nombreEnEvento(t.paciente, d.nombres), t.servicio))}`,
+    `SUMMARY:${escaparTexto(resumen)}`,
     `LOCATION:${escaparTexto(nombreDeSede(t.sede))}`,
     `STATUS:${estadoIcs(t.estado)}`,
     'END:VEVENT',
-  ];
+  ]);
 }
 
-export function archivoDeTurnos(d: DatosArchivo): string {
+/** Events already written, by everything they are made of. */
+export type EventosEscritos = Map<string, string>;
+
+function claveDe(t: TurnoCalendario, d: DatosArchivo): string {
+  return [
+    t.id,
+    t.fecha,
+    t.hora,
+    t.servicio,
+    t.estado,
+    t.sede,
+    t.paciente,
+    t.updated_at,
+    d.nombres,
+    d.duracion,
+    d.zona,
+  ].join('\u0000');
+}
+
+/**
+ * The whole file. Events found in `escritos` (those of the previous answer) are taken as they
+ * were written; the answer's own events come back to be handed in next time, so a calendar
+ * polling an unchanged agenda costs little more than reading it.
+ */
+export function archivoDeTurnos(
+  d: DatosArchivo,
+  escritos: EventosEscritos = new Map(),
+): { cuerpo: string; escritos: EventosEscritos } {
   const { desde, hasta } = ventanaDe(d.hoy);
-  const lineas = [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    'PRODID:-//Vuridev//Turnos//ES',
-    'CALSCALE:GREGORIAN',
-    'METHOD:PUBLISH',
-    'NAME:Turnos · Vuridev',
-    'X-WR-CALNAME:Turnos · Vuridev',
-    `X-WR-TIMEZONE:${d.zona}`,
-    `REFRESH-INTERVAL;VALUE=DURATION:${REFRESCO}`,
-    `X-PUBLISHED-TTL:${REFRESCO}`,
-    ...lineasZona(d.zona, desde, hasta),
-    ...turnosDelArchivo(d.turnos, d.hoy).flatMap((t) => evento(t, d)),
-    'END:VCALENDAR',
+  const nuevos: EventosEscritos = new Map();
+  const partes = [
+    archivoIcs([
+      'BEGIN:VCALENDAR',
+      'VERSION:2.0',
+      'PRODID:-//Vuridev//Turnos//ES',
+      'CALSCALE:GREGORIAN',
+      'METHOD:PUBLISH',
+      'NAME:Turnos · Vuridev',
+      'X-WR-CALNAME:Turnos · Vuridev',
+      `X-WR-TIMEZONE:${d.zona}`,
+      `REFRESH-INTERVAL;VALUE=DURATION:${REFRESCO}`,
+      `X-PUBLISHED-TTL:${REFRESCO}`,
+      ...lineasZona(d.zona, desde, hasta),
+    ]),
   ];
-  return archivoIcs(lineas);
+  for (const t of turnosDelArchivo(d.turnos, d.hoy)) {
+    const clave = claveDe(t, d);
+    const texto = escritos.get(clave) ?? evento(t, d);
+    nuevos.set(clave, texto);
+    partes.push(texto);
+  }
+  partes.push('END:VCALENDAR\r\n');
+  return { cuerpo: partes.join(''), escritos: nuevos };
 }

@@ -224,6 +224,10 @@ describe("a professional's calendar address, read back by a calendar parser", ()
     const despues = await pedir(token, { 'If-Modified-Since': modificado });
     await despues.text();
     expect(despues.status).toBe(200);
+    // an event read before is written again when its appointment changes
+    await turno({ paciente_id: pac, fecha: sumarDias(hoy, 7), estado: 'cancelado' }, id);
+    const cancelado = eventos((await leer(token)).cal).get(uid(id));
+    expect(cancelado?.component.getFirstPropertyValue('status')).toBe('CANCELLED');
   });
 
   it('drops an appointment given to a colleague or deleted, at once', async () => {

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { fechaLocal } from '../ics/zona.js';
-import { archivoDeTurnos, ventanaDe } from './archivo.js';
+import { archivoDeTurnos, ventanaDe, type EventosEscritos } from './archivo.js';
 import { calendariosApagados, suscripcionPorToken } from './suscripciones.js';
 import { turnosDeVentana } from './turnos.js';
 
@@ -34,19 +34,26 @@ function cuentaDe(db: Database, id: number): Cuenta | undefined {
   return leer(id);
 }
 
-// per database and account: the last tag answered and since when, for Last-Modified
-const vistos = new WeakMap<Database, Map<number, { etag: string; desde: number }>>();
+/** Per account: the last answer's tag, since when it has been answered, and its events. */
+interface Anterior {
+  etag: string;
+  desde: number;
+  escritos: EventosEscritos;
+}
 
-function desdeCuando(db: Database, userId: number, etag: string, ahora: number): number {
-  let m = vistos.get(db);
-  if (!m) vistos.set(db, (m = new Map()));
-  const previo = m.get(userId);
+const anteriores = new WeakMap<Database, Map<number, Anterior>>();
+
+function anterioresDe(db: Database): Map<number, Anterior> {
+  let m = anteriores.get(db);
+  if (!m) anteriores.set(db, (m = new Map()));
+  return m;
+}
+
+function desdeCuando(previo: Anterior | undefined, etag: string, ahora: number): number {
   if (previo?.etag === etag) return previo.desde;
   // whole seconds, as the header writes them: a change within the second of the previous one
   // takes the next second, or a client holding the previous file would be told it is current
-  const desde = Math.max(Math.floor(ahora / 1000) * 1000, (previo?.desde ?? 0) + 1000);
-  m.set(userId, { etag, desde });
-  return desde;
+  return Math.max(Math.floor(ahora / 1000) * 1000, (previo?.desde ?? 0) + 1000);
 }
 
 /** The calendar behind `token`, or nothing, whatever the reason. */
@@ -70,13 +77,20 @@ export function calendarioPorToken(
   }
   const hoy = fechaLocal(zona, ahora);
   const { desde, hasta } = ventanaDe(hoy);
-  const cuerpo = archivoDeTurnos({
-    zona,
-    hoy,
-    nombres: s.nombres,
-    duracion: s.duracion,
-    turnos: turnosDeVentana(db, s.profesional_id, desde, hasta),
-  });
+  const previos = anterioresDe(db);
+  const previo = previos.get(s.user_id);
+  const { cuerpo, escritos } = archivoDeTurnos(
+    {
+      zona,
+      hoy,
+      nombres: s.nombres,
+      duracion: s.duracion,
+      turnos: turnosDeVentana(db, s.profesional_id, desde, hasta),
+    },
+    previo?.escritos,
+  );
   const etag = `"${createHash('sha256').update(cuerpo).digest('base64url').slice(0, 32)}"`;
-  return { cuerpo, etag, modificado: desdeCuando(db, s.user_id, etag, ahora) };
+  const modificado = desdeCuando(previo, etag, ahora);
+  previos.set(s.user_id, { etag, desde: modificado, escritos });
+  return { cuerpo, etag, modificado };
 }

@@ -2,16 +2,15 @@
 // calendar's provider reads whatever the event says.
 import type { Nombres } from './suscripciones.js';
 
-const letras = new Intl.Segmenter('es', { granularity: 'grapheme' });
-
 /** The name's words: runs of letters, marks, digits and the apostrophes and hyphens inside names. */
 function palabras(nombre: string): string[] {
   return nombre.match(/[\p{L}\p{M}\p{N}][\p{L}\p{M}\p{N}'’-]*/gu) ?? [];
 }
 
+/** The first letter with the marks written over it ("Ñ" may come as N and a tilde). */
 function inicial(palabra: string): string {
-  const primera = letras.segment(palabra)[Symbol.iterator]().next().value?.segment ?? '';
-  return `${primera.toLocaleUpperCase('es')}.`;
+  const primera = /^\P{M}\p{M}*/u.exec(palabra)?.[0] ?? '';
+  return `${primera.toUpperCase()}.`;
 }
 
 /**
