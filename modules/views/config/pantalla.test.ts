@@ -128,6 +128,41 @@ describe('calendar card', () => {
     );
     expect(f.enviados).toHaveLength(1);
   });
+
+  it('keeps showing the stored choices when the server refuses a change', async () => {
+    const suscripcion = {
+      usuario_id: 1,
+      nombre: 'Marta Gómez',
+      token: 'abcdefghijklmnopqrstuvwxyz012345',
+      nombres: 'iniciales',
+      duracion: 45,
+    };
+    const f = fetchFalso((e) =>
+      e.url.includes('calendario/ver')
+        ? ok({ apagado: false, suscripcion })
+        : ok({ error: 'No se pudo guardar.' }, 500),
+    );
+    resetApi({ fetch: f.fetch });
+    auth.user = { ...usuario('profesional'), profesional_id: 'p1' };
+    abrir();
+    await settle();
+    const tarjeta = q('[aria-labelledby="cf-calendario"]', caja);
+    expect(q<HTMLInputElement>('[name="calendario-direccion"]', tarjeta).value).toMatch(
+      /\/p\/turnos\.ics\?t=abcdefghijklmnopqrstuvwxyz012345$/,
+    );
+    const nombres = q<HTMLSelectElement>('[name="calendario-nombres"]', tarjeta);
+    nombres.value = 'completo';
+    nombres.dispatchEvent(new Event('change'));
+    const duracion = q<HTMLInputElement>('[name="calendario-duracion"]', tarjeta);
+    duracion.value = '2';
+    duracion.dispatchEvent(new Event('change'));
+    await settle();
+    await settle();
+    expect(toasts()).toContain('No se pudo guardar.');
+    expect(toasts()).toContain('La duración va de 5 a 480 minutos.');
+    expect(nombres.value).toBe('iniciales');
+    expect(duracion.value).toBe('45');
+  });
 });
 
 describe('PIN form', () => {

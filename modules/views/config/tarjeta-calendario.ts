@@ -3,6 +3,7 @@
 // long each appointment lasts, and a new address when the old one must stop. The owner picks
 // any professional's account and has the switch for every address.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import type { CuentaCalendario, SuscripcionCalendario } from '../../../contract/calendario-turnos';
 import { auth, enlaceWebcal, turnosLink } from '../../api';
 import type { Ctx } from '../../app/tipos';
@@ -89,6 +90,7 @@ function direccion(ctx: Ctx, s: SuscripcionCalendario, propia: boolean): Templat
       <select
         name="calendario-nombres"
         ?disabled=${ocupado}
+        .value=${live(s.nombres)}
         @change=${(e: Event) => {
           const v = (e.currentTarget as HTMLSelectElement).value;
           if (esNombres(v)) void guardarEleccion(ctx, s, { nombres: v });
@@ -113,7 +115,7 @@ function direccion(ctx: Ctx, s: SuscripcionCalendario, propia: boolean): Templat
         step="5"
         inputmode="numeric"
         ?disabled=${ocupado}
-        .value=${String(s.duracion)}
+        .value=${live(String(s.duracion))}
         @change=${(e: Event) =>
           void guardarEleccion(ctx, s, {
             duracion: Number((e.currentTarget as HTMLInputElement).value),
