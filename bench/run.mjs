@@ -22,6 +22,7 @@ const benchmarks = [
   'bench/servidor/http.ts',
   'bench/servidor/respaldo.ts',
   'bench/servidor/fuera.ts',
+  'bench/servidor/calendario.ts',
   'bench/servidor/eventos.ts',
   'bench/vivo.ts',
 ].filter((f) => existsSync(path.join(raiz, f)));

@@ -46,6 +46,9 @@ export const ACCIONES_AUDITORIA = [
   'correo_prueba',
   'correo_campana',
   'correo_baja',
+  // the appointments' calendar subscriptions
+  'calendario_enlace',
+  'calendario_apagado',
 ] as const;
 
 export type AccionAuditoria = (typeof ACCIONES_AUDITORIA)[number];

@@ -17,6 +17,7 @@ import { registerStatic } from './http/static.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { registerPublico } from './publico/rutas.js';
 import type { CopiaFuera } from './respaldos/tipos-fuera.js';
+import { registrarCalendarioTurnos } from './turnos-calendario/publico.js';
 import { allRoutes } from './routes.js';
 import type { Settings } from './settings.js';
 import type { RouteTable } from './types.js';
@@ -165,6 +166,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   registerCorreo(app, { db, mailer, publicUrl: settings.publicUrl, log: (m) => avisos.avisar(m) });
   registerStatic(app, settings.distDir);
   registerPublico(app, db, settings.distDir);
+  registrarCalendarioTurnos(app, db, settings.zonaHoraria);
 
   app.addHook('onClose', async () => {
     mailer?.close();

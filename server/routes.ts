@@ -10,6 +10,7 @@ import { respaldosRoutes } from './respaldos/rutas.js';
 import type { CopiaFuera } from './respaldos/tipos-fuera.js';
 import { relojDe, type Settings } from './settings.js';
 import { syncRoutes } from './sync/routes.js';
+import { calendarioTurnosRoutes } from './turnos-calendario/rutas.js';
 import type { RouteTable } from './types.js';
 import { userRoutes } from './users/routes.js';
 import { segundoPasoDe } from './dos-pasos/desafios.js';
@@ -43,6 +44,7 @@ export function allRoutes(deps: RouteDeps): RouteTable {
     administracionRoutes,
     custodiaRoutes(),
     respaldosRoutes(deps.fuera ?? null),
+    calendarioTurnosRoutes,
   ];
   const merged: RouteTable = {};
   for (const t of tables) {

@@ -76,14 +76,24 @@ describe('settings', () => {
     expect([settings.logRequests, settings.slowRequestMs]).toEqual([every, slow]);
   });
 
-  it.each([{ LOG_REQUESTS: 'quizás' }, { SLOW_REQUEST_MS: '0' }, { SLOW_REQUEST_MS: '1.5' }])(
-    'refuse %j in Spanish',
-    (env) => {
-      expect(() => loadSettings({ DATA_DIR: tempDir(), SETUP_KEY: 'k', ...env })).toThrow(
-        SettingsError,
-      );
-    },
-  );
+  it.each([
+    [{}, 'America/Argentina/Buenos_Aires'],
+    [{ TIME_ZONE: 'Europe/Madrid' }, 'Europe/Madrid'],
+  ])('time zone %j', (env, zona) => {
+    const { settings } = loadSettings({ DATA_DIR: tempDir(), SETUP_KEY: 'k', ...env });
+    expect(settings.zonaHoraria).toBe(zona);
+  });
+
+  it.each([
+    { LOG_REQUESTS: 'quizás' },
+    { SLOW_REQUEST_MS: '0' },
+    { SLOW_REQUEST_MS: '1.5' },
+    { TIME_ZONE: 'America/Ciudad_Inventada' },
+  ])('refuse %j in Spanish', (env) => {
+    expect(() => loadSettings({ DATA_DIR: tempDir(), SETUP_KEY: 'k', ...env })).toThrow(
+      SettingsError,
+    );
+  });
 
   it.each([
     [undefined, false],

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { zonaValida } from './ics/zona.js';
 
 /** Fastify's `trustProxy`: off, a hop count, or addresses/CIDR ranges of the proxies. */
 export type TrustProxy = false | number | string[];
@@ -40,6 +41,8 @@ export interface Settings {
   testClockFile: string | null;
   /** The automatic backups: where, when and how many are kept. */
   respaldos: AjustesRespaldos;
+  /** TIME_ZONE: the clinic's time zone, in which appointments' dates and times are written. */
+  zonaHoraria: string;
 }
 
 export interface AjustesRespaldos {
@@ -250,6 +253,19 @@ export interface LoadOptions {
   setupKey?: boolean;
 }
 
+export const TIME_ZONE = 'America/Argentina/Buenos_Aires';
+
+function parseZona(v: string | undefined): string {
+  const t = text(v);
+  if (t === null) return TIME_ZONE;
+  if (!zonaValida(t)) {
+    throw new SettingsError(
+      `TIME_ZONE inválida: "${t}" (un nombre de zona horaria, ej.: ${TIME_ZONE}).`,
+    );
+  }
+  return t;
+}
+
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
   cwd: string = process.cwd(),
@@ -282,6 +298,7 @@ export function loadSettings(
     slowRequestMs: parseMs('SLOW_REQUEST_MS', env.SLOW_REQUEST_MS, 1000),
     testClockFile: text(env.VURIDEV_TEST_RELOJ_ARCHIVO),
     respaldos: parseRespaldos(env, cwd, dataDir),
+    zonaHoraria: parseZona(env.TIME_ZONE),
   };
   return { settings, keyGenerated: key.generated, keyFile: fromEnv !== null ? null : keyFile };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { enlaceWebcal } from './direcciones';
 import { createApi } from './instancia';
 import { memoria } from './test/dobles';
 
@@ -88,6 +89,14 @@ describe('apiUrl and public links', () => {
     const a = createApi({ storage: memoria({ ql_server: 'https://c.org' }), config: null });
     expect(a.publicLink('a b&c=d/é')).toBe('https://c.org/p/?t=a%20b%26c%3Dd%2F%C3%A9');
     expect(a.reciboLink('x&y')).toBe('https://c.org/p/recibo.html?t=x%26y');
+    expect(a.turnosLink('x_y-z')).toBe('https://c.org/p/turnos.ics?t=x_y-z');
+  });
+
+  it.each([
+    ['https://c.org/p/turnos.ics?t=a', 'webcal://c.org/p/turnos.ics?t=a'],
+    ['http://127.0.0.1:8080/p/turnos.ics?t=a', 'webcal://127.0.0.1:8080/p/turnos.ics?t=a'],
+  ])('gives calendar programs %s as %s', (direccion, webcal) => {
+    expect(enlaceWebcal(direccion)).toBe(webcal);
   });
 
   it('outside a browser, with no page, addresses stay relative', () => {

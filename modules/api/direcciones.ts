@@ -62,3 +62,13 @@ export function enlacePublico(apiUrl: string, token: string): string {
 export function enlaceRecibo(apiUrl: string, token: string): string {
   return `${carpetaPublica(apiUrl)}recibo.html?t=${encodeURIComponent(token)}`;
 }
+
+/** A professional's appointments calendar, to subscribe to. */
+export function enlaceTurnos(apiUrl: string, token: string): string {
+  return `${carpetaPublica(apiUrl)}turnos.ics?t=${encodeURIComponent(token)}`;
+}
+
+/** The same address for calendar programs: `webcal:` in place of `https:` or `http:`. */
+export function enlaceWebcal(direccion: string): string {
+  return direccion.replace(/^https?:/, 'webcal:');
+}

@@ -7,7 +7,7 @@
 // GET the same way and answers the response with its body unread. Beside them: the server
 // address (`getServer`, `setServer`, device key "ql_server"), the entry point (`apiUrl`), the
 // public links
-// (`publicLink`, `reciboLink`), the session (`auth`: "ql_token", "ql_user"), the login secrets
+// (`publicLink`, `reciboLink`, `turnosLink`), the session (`auth`: "ql_token", "ql_user"), the login secrets
 // this device keeps per account (`dispositivo`: "ql_dispositivo_{username}") and `IS_NATIVE`, from
 // the build configuration `window.VURIDEV_CONFIG` read through `buildConfig()`.
 //
@@ -36,7 +36,7 @@ export { LIMITE_VERSION_MS } from './version';
 export type { FuenteVersion } from './version';
 export { CLAVE_SERVIDOR, createApi } from './instancia';
 export type { ApiDeps, ApiInstance } from './instancia';
-export { normalizarServidor } from './direcciones';
+export { enlaceWebcal, normalizarServidor } from './direcciones';
 
 let actual: ApiInstance = createApi();
 
@@ -82,6 +82,10 @@ export function publicLink(token: string): string {
 
 export function reciboLink(token: string): string {
   return actual.reciboLink(token);
+}
+
+export function turnosLink(token: string): string {
+  return actual.turnosLink(token);
 }
 
 /** The session of the default instance. */

@@ -3,7 +3,13 @@
 import { puente } from '../puente';
 import { almacenDelNavegador, almacenSeguro, type FuenteAlmacen } from './almacen';
 import { buildConfig, type BuildConfig } from './config';
-import { enlacePublico, enlaceRecibo, entrada, normalizarServidor } from './direcciones';
+import {
+  enlacePublico,
+  enlaceRecibo,
+  enlaceTurnos,
+  entrada,
+  normalizarServidor,
+} from './direcciones';
 import { abrirFlujo, enviar, type ApiOptions, type Fetch } from './peticion';
 import { crearSecretosDispositivo, type SecretosDispositivo } from './dispositivo';
 import { crearAuth, type Auth } from './sesion';
@@ -36,6 +42,8 @@ export interface ApiInstance {
   flujo(route: string, options: { signal: AbortSignal }): Promise<Response>;
   publicLink(token: string): string;
   reciboLink(token: string): string;
+  /** A professional's appointments calendar address. */
+  turnosLink(token: string): string;
   readonly auth: Auth;
   /** The secrets this device keeps per account for its logins. */
   readonly dispositivo: SecretosDispositivo;
@@ -120,6 +128,7 @@ export function createApi(deps: ApiDeps = {}): ApiInstance {
     flujo,
     publicLink: (token) => enlacePublico(apiUrl(), token),
     reciboLink: (token) => enlaceRecibo(apiUrl(), token),
+    turnosLink: (token) => enlaceTurnos(apiUrl(), token),
     auth,
     dispositivo: crearSecretosDispositivo(almacen),
   };

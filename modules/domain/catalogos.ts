@@ -1,5 +1,6 @@
 // Fixed catalogues shared by forms, filters, badges and exports. The order of each list is
 // the order of the options shown.
+import { SEDES as SEDES_CLINICA } from '../../contract/sedes';
 
 /** Colour of a status badge; the empty text is a neutral grey badge. */
 export type Kind = 'ok' | 'info' | 'warn' | 'bad' | '';
@@ -123,22 +124,7 @@ export interface Sede extends CatalogEntry {
 }
 
 /** The first site is the default for records that name none or an unlisted one. */
-export const SEDES = [
-  {
-    v: 'vozoruz',
-    l: 'Vuridev · Vozoruz 25',
-    corto: 'Vozoruz',
-    nombre: 'Vuridev',
-    dir: 'Vozoruz 25, Zuzud Iverod, Puerto Dirirodo, Zavazov',
-  },
-  {
-    v: 'tuvale',
-    l: 'Zevuzad 2 · Didira',
-    corto: 'Didira',
-    nombre: 'Zevuzad 2',
-    dir: 'Barrio Didira, Puerto Dirirodo, Zavazov',
-  },
-] as const satisfies readonly Sede[];
+export const SEDES = SEDES_CLINICA satisfies readonly Sede[];
 
 export type SedeCodigo = (typeof SEDES)[number]['v'];
 

@@ -1,6 +1,7 @@
 // One reminder as an iCalendar file, for the phone's own calendar. Dates and times are written
 // as floating local values: the reminder means "at 9:30 wherever the phone is", which is how
 // the application itself reads them.
+import { archivoIcs, escaparTexto, instanteUtc } from '../ics/texto.js';
 
 export interface RecordatorioIcs {
   id: string;
@@ -21,42 +22,6 @@ const FECHA = /^(\d{4})-(\d{2})-(\d{2})$/;
 const HORA = /^([01]\d|2[0-3]):([0-5]\d)$/;
 /** Minutes a timed event lasts in the phone's calendar. */
 const DURACION_MIN = 30;
-const LARGO_MAX = 75;
-
-/** TEXT values: backslash, semicolon, comma and line breaks escaped; other controls dropped. */
-export function escaparTexto(s: string): string {
-  return (
-    s
-      .replace(/\r\n?/g, '\n')
-      // eslint-disable-next-line no-control-regex -- control characters are not allowed in TEXT
-      .replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, '')
-      .replace(/\\/g, '\\\\')
-      .replace(/;/g, '\\;')
-      .replace(/,/g, '\\,')
-      .replace(/\n/g, '\\n')
-  );
-}
-
-/** Lines longer than 75 octets folded, never inside a multi-byte character. */
-export function plegarLinea(linea: string): string {
-  const partes: string[] = [];
-  let actual = '';
-  let octetos = 0;
-  for (const ch of linea) {
-    const n = Buffer.byteLength(ch, 'utf8');
-    // continuation lines start with a space, which counts toward their 75
-    const limite = partes.length === 0 ? LARGO_MAX : LARGO_MAX - 1;
-    if (octetos + n > limite) {
-      partes.push(actual);
-      actual = '';
-      octetos = 0;
-    }
-    actual += ch;
-    octetos += n;
-  }
-  partes.push(actual);
-  return partes.join('\r\n ');
-}
 
 function compacta(fecha: string): string {
   return fecha.replace(/-/g, '');
@@ -75,13 +40,6 @@ function sumarMinutos(fecha: string, hora: string, minutos: number): string {
   );
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}T${p(d.getUTCHours())}${p(d.getUTCMinutes())}00`;
-}
-
-function sellarUtc(ms: number): string {
-  return new Date(ms)
-    .toISOString()
-    .replace(/[-:]/g, '')
-    .replace(/\.\d{3}/, '');
 }
 
 /**
@@ -153,8 +111,8 @@ export function calendarioDeRecordatorio(r: RecordatorioIcs, ahora: number): str
     'BEGIN:VEVENT',
     // the same UID every time, so opening the link again updates the event
     `UID:recordatorio-${r.id}@vuridev`,
-    `DTSTAMP:${sellarUtc(ahora)}`,
-    `LAST-MODIFIED:${sellarUtc(r.updatedAt)}`,
+    `DTSTAMP:${instanteUtc(ahora)}`,
+    `LAST-MODIFIED:${instanteUtc(r.updatedAt)}`,
   ];
   if (conHora) {
     lineas.push(
@@ -187,5 +145,5 @@ export function calendarioDeRecordatorio(r: RecordatorioIcs, ahora: number): str
     'END:VEVENT',
     'END:VCALENDAR',
   );
-  return lineas.map(plegarLinea).join('\r\n') + '\r\n';
+  return archivoIcs(lineas);
 }

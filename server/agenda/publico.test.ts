@@ -1,7 +1,8 @@
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type Json, type TestServer } from '../test/harness.js';
-import { calendarioDeRecordatorio, plegarLinea, type RecordatorioIcs } from './ics.js';
+import { plegarLinea } from '../ics/texto.js';
+import { calendarioDeRecordatorio, type RecordatorioIcs } from './ics.js';
 
 const TOKEN = '0123456789abcdef0123456789abcdef';
 

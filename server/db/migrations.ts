@@ -9,6 +9,7 @@ import { administracionMigration } from '../admin/esquema.js';
 import { tokensUnicosMigration } from '../sync/tokens-migracion.js';
 import { dosPasosMigration } from '../dos-pasos/esquema.js';
 import { respaldosMigration } from '../respaldos/esquema.js';
+import { calendarioTurnosMigration } from '../turnos-calendario/esquema.js';
 
 export interface Migration {
   version: number;
@@ -28,6 +29,7 @@ export const MIGRATIONS: readonly Migration[] = [
   tokensUnicosMigration,
   dosPasosMigration,
   respaldosMigration,
+  calendarioTurnosMigration,
 ];
 
 /** The data were written by a newer server: opening them with this one could corrupt them. */

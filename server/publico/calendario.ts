@@ -2,6 +2,7 @@
 // that repeats every month on the payment day (or the month's last day when it is shorter),
 // with a reminder that morning.
 import { diaDePago } from '../../contract/calendario-padrinos.js';
+import { archivoIcs, escaparTexto, instanteUtc } from '../ics/texto.js';
 import type { DatosOrganizacion, PadrinoPublico } from './datos.js';
 
 function diasDelMes(anio: number, mes: number): number {
@@ -67,42 +68,6 @@ function fechaIcs(d: Date): string {
   return `${d.getFullYear()}${dos(d.getMonth() + 1)}${dos(d.getDate())}`;
 }
 
-function instanteUtc(d: Date): string {
-  return d
-    .toISOString()
-    .replace(/[-:]/g, '')
-    .replace(/\.\d{3}/, '');
-}
-
-/** TEXT values: backslash, semicolon, comma and line breaks escaped. */
-export function textoIcs(v: string): string {
-  return v
-    .replace(/\\/g, '\\\\')
-    .replace(/;/g, '\\;')
-    .replace(/,/g, '\\,')
-    .replace(/\r\n|\r|\n/g, '\\n');
-}
-
-/** Lines longer than 75 octets are folded, never inside a UTF-8 character. */
-export function plegar(linea: string): string {
-  const partes: string[] = [];
-  let actual = '';
-  let bytes = 0;
-  for (const c of linea) {
-    const n = Buffer.byteLength(c, 'utf8');
-    const limite = partes.length === 0 ? 75 : 74;
-    if (bytes + n > limite) {
-      partes.push(actual);
-      actual = '';
-      bytes = 0;
-    }
-    actual += c;
-    bytes += n;
-  }
-  partes.push(actual);
-  return partes.join('\r\n ');
-}
-
 export const RESUMEN = 'Aporte mensual a Vuridev';
 
 export function calendarioDePago(
@@ -122,15 +87,15 @@ export function calendarioDePago(
   const evento = (serie: Serie): string[] => [
     'BEGIN:VEVENT',
     `UID:aporte-${p.id}${serie.sufijo}@vuridev`,
-    `DTSTAMP:${instanteUtc(ahora)}`,
+    `DTSTAMP:${instanteUtc(ahora.getTime())}`,
     `DTSTART;VALUE=DATE:${fechaIcs(primeraFecha(serie, ahora))}`,
     `RRULE:${serie.regla}`,
-    `SUMMARY:${textoIcs(RESUMEN)}`,
-    `DESCRIPTION:${textoIcs(descripcion)}`,
+    `SUMMARY:${escaparTexto(RESUMEN)}`,
+    `DESCRIPTION:${escaparTexto(descripcion)}`,
     'TRANSP:TRANSPARENT',
     'BEGIN:VALARM',
     'ACTION:DISPLAY',
-    `DESCRIPTION:${textoIcs(RESUMEN)}`,
+    `DESCRIPTION:${escaparTexto(RESUMEN)}`,
     // an all-day event starts at midnight: remind at 9 in the morning
     'TRIGGER:PT9H',
     'END:VALARM',
@@ -145,5 +110,5 @@ export function calendarioDePago(
     ...seriesDePago(dia).flatMap(evento),
     'END:VCALENDAR',
   ];
-  return lineas.map(plegar).join('\r\n') + '\r\n';
+  return archivoIcs(lineas);
 }

@@ -37,6 +37,9 @@ export const POR_CAMBIOS: readonly { tabla: string; clave: readonly string[] }[]
   { tabla: 'dos_pasos', clave: ['user_id'] },
   { tabla: 'dos_pasos_recuperacion', clave: ['user_id', 'codigo_hash'] },
   { tabla: 'ajustes_servidor', clave: ['clave'] },
+  // calendar subscriptions: a restored server keeps each professional's address working
+  { tabla: 'calendario_turnos', clave: ['user_id'] },
+  { tabla: 'calendario_turnos_general', clave: ['id'] },
 ];
 
 /** The one-row counter of sync: its value travels in every increment's header. */

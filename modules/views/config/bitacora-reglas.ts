@@ -45,6 +45,8 @@ export const ACC: Readonly<Record<AccionAuditoria, string>> = {
   dos_pasos_quitada_servidor: 'El administrador del servidor quitó la verificación en dos pasos',
   dos_pasos_exigida: 'Exigió la verificación en dos pasos a todas las cuentas',
   dos_pasos_no_exigida: 'Dejó de exigir la verificación en dos pasos',
+  calendario_enlace: 'Cambió el enlace del calendario de turnos',
+  calendario_apagado: 'Encendió o apagó los calendarios de turnos',
 };
 
 export function etiquetaAccion(action: string): string {

@@ -21,6 +21,7 @@ import { dato } from '../comun';
 import '../pantallas.css';
 import './config.css';
 import { auditModal } from './bitacora';
+import { calendarioCard } from './tarjeta-calendario';
 import { formClave, formCorreo, formPin } from './formularios';
 import { escucharOfertaInstalacion, instalar } from './instalar';
 import {
@@ -57,7 +58,7 @@ function render(ctx: Ctx): TemplateResult {
   const v = visita(ctx);
   return html`<div class="cf-grilla">
       ${cuentaCard()} ${dosPasosCard(ctx)} ${syncCard()} ${notifCard(v)} ${whatsappCard(v)}
-      ${cartasPropietaria((f) => void restaurarArchivo(f))}
+      ${calendarioCard(ctx)} ${cartasPropietaria((f) => void restaurarArchivo(f))}
     </div>
     ${pie(v)}`;
 }

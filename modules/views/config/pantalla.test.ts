@@ -90,6 +90,9 @@ describe('cards per profile', () => {
   });
 
   it('the owner also sees the templates and the users and security card', () => {
+    resetApi({
+      fetch: fetchFalso(() => ok({ apagado: false, suscripcion: null, cuentas: [] })).fetch,
+    });
     auth.user = usuario('propietaria', 'marta@example.org');
     abrir();
     expect(titulos()).toEqual([
@@ -98,6 +101,7 @@ describe('cards per profile', () => {
       'Sincronización',
       'Notificaciones',
       'WhatsApp para enviar',
+      'Calendario en el celular',
       'WhatsApp',
       'Correos automáticos',
       'Usuarios y seguridad',
@@ -106,6 +110,60 @@ describe('cards per profile', () => {
     expect(caja.textContent).toContain('Cambiar mi correo');
     expect(caja.textContent).toContain('Exportar mi historia clínica (todos mis pacientes)');
     expect(caja.textContent).toContain('Historias clínicas en custodia');
+  });
+});
+
+describe('calendar card', () => {
+  it('is drawn only for an account with a calendar, and says when it cannot be reached', async () => {
+    const f = fetchFalso(() => Promise.reject(new TypeError('sin red')));
+    resetApi({ fetch: f.fetch });
+    auth.user = usuario('profesional');
+    abrir();
+    expect(titulos()).not.toContain('Calendario en el celular');
+    caja.remove();
+    auth.user = { ...usuario('profesional'), profesional_id: 'p1' };
+    abrir();
+    await settle();
+    const tarjeta = q('[aria-labelledby="cf-calendario"]', caja);
+    expect(tarjeta.textContent).toContain(
+      'Necesitás internet para ver o cambiar el calendario en el celular.',
+    );
+    expect(f.enviados.filter((e) => e.url.includes('calendario/ver'))).toHaveLength(1);
+  });
+
+  it('keeps showing the stored choices when the server refuses a change', async () => {
+    const suscripcion = {
+      usuario_id: 1,
+      nombre: 'Marta Gómez',
+      token: 'abcdefghijklmnopqrstuvwxyz012345',
+      nombres: 'iniciales',
+      duracion: 45,
+    };
+    const f = fetchFalso((e) =>
+      e.url.includes('calendario/ver')
+        ? ok({ apagado: false, suscripcion })
+        : ok({ error: 'No se pudo guardar.' }, 500),
+    );
+    resetApi({ fetch: f.fetch });
+    auth.user = { ...usuario('profesional'), profesional_id: 'p1' };
+    abrir();
+    await settle();
+    const tarjeta = q('[aria-labelledby="cf-calendario"]', caja);
+    expect(q<HTMLInputElement>('[name="calendario-direccion"]', tarjeta).value).toMatch(
+      /\/p\/turnos\.ics\?t=abcdefghijklmnopqrstuvwxyz012345$/,
+    );
+    const nombres = q<HTMLSelectElement>('[name="calendario-nombres"]', tarjeta);
+    nombres.value = 'completo';
+    nombres.dispatchEvent(new Event('change'));
+    const duracion = q<HTMLInputElement>('[name="calendario-duracion"]', tarjeta);
+    duracion.value = '2';
+    duracion.dispatchEvent(new Event('change'));
+    await settle();
+    await settle();
+    expect(toasts()).toContain('No se pudo guardar.');
+    expect(toasts()).toContain('La duración va de 5 a 480 minutos.');
+    expect(nombres.value).toBe('iniciales');
+    expect(duracion.value).toBe('45');
   });
 });
 
