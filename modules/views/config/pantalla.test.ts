@@ -109,6 +109,76 @@ describe('cards per profile', () => {
   });
 });
 
+describe('automatic backups on the owner card', () => {
+  const tarjeta = () =>
+    (q('[aria-labelledby="cf-respaldos"]', caja).textContent ?? '').replace(/\s+/g, ' ');
+  const estado = {
+    instantanea: {
+      fecha: new Date(2026, 2, 10, 3, 0).getTime(),
+      ok: true,
+      error: null,
+      desde: null,
+      ultimaBuena: {
+        fecha: new Date(2026, 2, 10, 3, 0).getTime(),
+        archivo: 'a.vbk',
+        bytes: 2048,
+        filas: 7,
+      },
+    },
+    incremento: null,
+    ensayo: {
+      fecha: new Date(2026, 2, 10, 3, 1).getTime(),
+      ok: false,
+      error: 'lo restaurado no coincide con la base: records',
+      desde: new Date(2026, 2, 10, 3, 1).getTime(),
+      ultimaBuena: null,
+    },
+    fuera: null,
+  };
+
+  it('asks once per visit, shows each step and the red line, and without network keeps the last one seen', async () => {
+    const f = fetchFalso((e) => (e.url.includes('admin/respaldos-estado') ? ok(estado) : ok({})));
+    resetApi({ fetch: f.fetch });
+    auth.user = usuario('propietaria');
+    abrir();
+    expect(tarjeta()).toContain('Consultando el estado de los respaldos…');
+    await settle();
+    await settle();
+    ctx.rerender();
+    configView.mount?.(caja, ctx);
+    await settle();
+    expect(f.enviados.filter((e) => e.url.includes('admin/respaldos-estado'))).toHaveLength(1);
+    expect(tarjeta()).toContain(
+      'Última copia completa: 10/03/2026 03:00 · 2,0 KB · 7 filas · correcta',
+    );
+    expect(tarjeta()).toContain('Copia fuera del servidor: no configurada');
+    expect(q('.vw-falla', caja).textContent).toContain(
+      'El ensayo de restauración falla desde el 10/03/2026 03:01: lo restaurado no coincide',
+    );
+    expect(tarjeta()).not.toContain('último estado visto');
+
+    caja.remove();
+    resetApi({ fetch: fetchFalso(() => Promise.reject(new TypeError('sin red'))).fetch });
+    abrir();
+    await settle();
+    await settle();
+    expect(tarjeta()).toContain('El estado de los respaldos automáticos se muestra con conexión.');
+    expect(tarjeta()).toMatch(
+      /Se muestra el último estado visto, del \d\d\/\d\d\/\d{4} \d\d:\d\d\./,
+    );
+    expect(q('.vw-falla', caja).textContent).toContain('El ensayo de restauración falla');
+  });
+
+  it('a secretary never asks for it', async () => {
+    const f = fetchFalso(() => ok({}));
+    resetApi({ fetch: f.fetch });
+    auth.user = usuario('secretaria');
+    abrir();
+    await settle();
+    expect(f.enviados.filter((e) => e.url.includes('admin/respaldos-estado'))).toHaveLength(0);
+  });
+});
+
 describe('PIN form', () => {
   it('refuses 3 digits or letters, stores a good PIN unlocked, and removes it when empty', async () => {
     auth.user = usuario('profesional');
