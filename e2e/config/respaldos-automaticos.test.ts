@@ -232,7 +232,7 @@ describe('the automatic backups on the owner card', () => {
     await linea.waitFor(ESPERA);
     const enInicio = ((await linea.textContent()) ?? '').replace(/\s+/g, ' ');
     expect(enInicio).toMatch(
-      /Los respaldos automáticos fallaron: la copia completa desde el \d\d\/\d\d\/\d{4} \d\d:\d\d \(No se encuentra la carpeta de respaldos/,
+      /Los respaldos automáticos fallaron: la copia completa \(desde el \d\d\/\d\d\/\d{4} \d\d:\d\d\): No se encuentra la carpeta de respaldos/,
     );
     await linea.getByRole('link', { name: 'Ver en Configuración' }).click();
     const falla = tarjeta(page).locator('.vw-falla');

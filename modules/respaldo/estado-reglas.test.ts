@@ -88,20 +88,20 @@ const CASOS: Caso[] = [
     ],
     fuera: TEXTO_FUERA_NO_CONFIGURADA,
     fallas: [`La copia completa falla desde el 10/03/2026 08:30: ${SIN_CARPETA}`],
-    inicio: `Los respaldos automáticos fallaron: la copia completa desde el 10/03/2026 08:30 (${SIN_CARPETA}).`,
+    inicio: `Los respaldos automáticos fallaron: la copia completa (desde el 10/03/2026 08:30): ${SIN_CARPETA}`,
   },
   {
     caso: 'failed increment with none good before',
     estado: { ...TODO_BIEN, incremento: mal(T(15), T(15), 'El disco está lleno.') },
     pasos: [
       '10/03/2026 03:00 · 2,5 MB · 1.234 filas · correcta',
-      'falló el 10/03/2026 15:00 (ninguna buena)',
+      'falló el 10/03/2026 15:00 (todavía ninguna buena)',
       '10/03/2026 03:01 · 1.234 filas comparadas · correcto',
     ],
     fuera: TEXTO_FUERA_NO_CONFIGURADA,
     fallas: ['El respaldo de los cambios falla desde el 10/03/2026 15:00: El disco está lleno.'],
     inicio:
-      'Los respaldos automáticos fallaron: el respaldo de los cambios desde el 10/03/2026 15:00 (El disco está lleno.).',
+      'Los respaldos automáticos fallaron: el respaldo de los cambios (desde el 10/03/2026 15:00): El disco está lleno.',
   },
   {
     caso: 'failed rehearsal',
@@ -112,14 +112,14 @@ const CASOS: Caso[] = [
     pasos: [
       '10/03/2026 03:00 · 2,5 MB · 1.234 filas · correcta',
       '10/03/2026 14:05 · 850 bytes · 3 filas · correcta',
-      'falló el 10/03/2026 03:02 (ninguna buena)',
+      'falló el 10/03/2026 03:02 (todavía ninguna buena)',
     ],
     fuera: TEXTO_FUERA_NO_CONFIGURADA,
     fallas: [
       'El ensayo de restauración falla desde el 10/03/2026 03:02: lo restaurado no coincide con la base: records',
     ],
     inicio:
-      'Los respaldos automáticos fallaron: el ensayo de restauración desde el 10/03/2026 03:02 (lo restaurado no coincide con la base: records).',
+      'Los respaldos automáticos fallaron: el ensayo de restauración (desde el 10/03/2026 03:02): lo restaurado no coincide con la base: records.',
   },
   {
     caso: 'failed upload with files waiting and none sent yet',
@@ -146,7 +146,7 @@ const CASOS: Caso[] = [
       'La subida a la copia fuera del servidor falla desde el 10/03/2026 04:00: No se pudo conectar con el bucket.',
     ],
     inicio:
-      'Los respaldos automáticos fallaron: la subida a la copia fuera del servidor desde el 10/03/2026 04:00 (No se pudo conectar con el bucket.).',
+      'Los respaldos automáticos fallaron: la subida a la copia fuera del servidor (desde el 10/03/2026 04:00): No se pudo conectar con el bucket.',
   },
   {
     caso: 'one upload pending, no failure',
@@ -181,7 +181,12 @@ describe('the backups card lines', () => {
       fuera: { ...FUERA_ACTIVA, error: { mensaje: 'd', desde: new Date(T(9)).toISOString() } },
     };
     expect(fallas(e).map((f) => f.error)).toEqual(['a', 'b', 'c', 'd']);
-    expect(textoFallaInicio(e)?.match(/desde el/g)).toHaveLength(4);
+    expect(textoFallaInicio(e)).toBe(
+      'Los respaldos automáticos fallaron: la copia completa (desde el 10/03/2026 09:00): a. ' +
+        'El respaldo de los cambios (desde el 10/03/2026 09:00): b. ' +
+        'El ensayo de restauración (desde el 10/03/2026 09:00): c. ' +
+        'La subida a la copia fuera del servidor (desde el 10/03/2026 09:00): d.',
+    );
     expect(textoFallaInicio(null)).toBeNull();
   });
 

@@ -63,7 +63,9 @@ function valorPaso(k: (typeof PASOS)[number]['k'], p: PasoRespaldo | null): Line
     if (!p.ultimaBuena) return 'todavía no se hizo';
     return `${hecho(k, p.ultimaBuena)} · ${k === 'ensayo' ? 'correcto' : 'correcta'}`;
   }
-  const antes = p.ultimaBuena ? `la última buena: ${hecho(k, p.ultimaBuena)}` : 'ninguna buena';
+  const antes = p.ultimaBuena
+    ? `la última buena: ${hecho(k, p.ultimaBuena)}`
+    : 'todavía ninguna buena';
   return `falló el ${fmtDateTime(p.fecha)} (${antes})`;
 }
 
@@ -121,6 +123,8 @@ export function fallas(e: EstadoRespaldosResponse): Falla[] {
   return out;
 }
 
+const punto = (t: string) => (/[.!?…]$/.test(t) ? t : `${t}.`);
+
 const desdeTexto = (f: Falla) => (f.desde === null ? '' : ` desde el ${fmtDateTime(f.desde)}`);
 
 /** The card's red line of one failure. */
@@ -132,15 +136,16 @@ export function textoFalla(f: Falla): string {
 export function textoFallaInicio(e: EstadoRespaldosResponse | null): string | null {
   const lista = e ? fallas(e) : [];
   if (lista.length === 0) return null;
-  const partes = lista.map((f) => `${minuscula(f.que)}${desdeTexto(f)} (${f.error})`);
-  return `${INICIO_FALLA_INICIO}: ${partes.join('; ')}.`;
+  const partes = lista.map((f, i) => {
+    const desde = f.desde === null ? '' : ` (desde el ${fmtDateTime(f.desde)})`;
+    return `${i === 0 ? minuscula(f.que) : f.que}${desde}: ${punto(f.error)}`;
+  });
+  return `${INICIO_FALLA_INICIO}: ${partes.join(' ')}`;
 }
 
 function minuscula(t: string): string {
   return t.charAt(0).toLowerCase() + t.slice(1);
 }
-
-const punto = (t: string) => (/[.!?…]$/.test(t) ? t : `${t}.`);
 
 /** How the card says where its state comes from. */
 export type Consulta =

@@ -75,7 +75,7 @@ describe('the home line of the automatic backups', () => {
     expect(redibujos).toBe(1);
     const linea = caja.querySelector('.vw-falla');
     expect(linea?.textContent).toContain(
-      'Los respaldos automáticos fallaron: la copia completa desde el 10/03/2026 08:30 (No se encuentra la carpeta de respaldos.).',
+      'Los respaldos automáticos fallaron: la copia completa (desde el 10/03/2026 08:30): No se encuentra la carpeta de respaldos.',
     );
     expect(linea?.querySelector('a')?.getAttribute('href')).toBe('#/config');
     // redraws of the same visit do not ask again
