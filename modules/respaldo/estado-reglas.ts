@@ -52,8 +52,11 @@ function hecho(
   k: (typeof PASOS)[number]['k'],
   u: NonNullable<PasoRespaldo['ultimaBuena']>,
 ): string {
-  const tam = k === 'ensayo' ? `${filas(u.filas)} comparadas` : `${tamanoArchivo(u.bytes)}`;
-  const detalle = k === 'ensayo' ? tam : `${tam} · ${filas(u.filas)}`;
+  // a rehearsal writes no file: what it measured is the rows it compared
+  const detalle =
+    k === 'ensayo'
+      ? `${filas(u.filas)} comparadas`
+      : `${tamanoArchivo(u.bytes)} · ${filas(u.filas)}`;
   return `${fmtDateTime(u.fecha)} · ${detalle}`;
 }
 

@@ -2,7 +2,7 @@
 // The settings screen drawn from a real device store, as the shell draws it: the cards per
 // profile, the PIN form, the account forms' refusals and the users dialog without network.
 import { render } from 'lit-html';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetForTests as resetApi, auth, type AuthUser } from '../../api';
 import { ok, fetchFalso } from '../../api/test/dobles';
 import { hasPin } from '../../arranque';
@@ -142,8 +142,7 @@ describe('automatic backups on the owner card', () => {
     auth.user = usuario('propietaria');
     abrir();
     expect(tarjeta()).toContain('Consultando el estado de los respaldos…');
-    await settle();
-    await settle();
+    await vi.waitFor(() => expect(tarjeta()).toContain('Última copia completa'));
     ctx.rerender();
     configView.mount?.(caja, ctx);
     await settle();
@@ -160,9 +159,11 @@ describe('automatic backups on the owner card', () => {
     caja.remove();
     resetApi({ fetch: fetchFalso(() => Promise.reject(new TypeError('sin red'))).fetch });
     abrir();
-    await settle();
-    await settle();
-    expect(tarjeta()).toContain('El estado de los respaldos automáticos se muestra con conexión.');
+    await vi.waitFor(() =>
+      expect(tarjeta()).toContain(
+        'El estado de los respaldos automáticos se muestra con conexión.',
+      ),
+    );
     expect(tarjeta()).toMatch(
       /Se muestra el último estado visto, del \d\d\/\d\d\/\d{4} \d\d:\d\d\./,
     );

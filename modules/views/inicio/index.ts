@@ -66,6 +66,6 @@ function render(): TemplateResult {
 export const inicioView: View = {
   title: 'Inicio',
   render,
-  mount: pedirEstadoRespaldos,
+  mount: (el, ctx) => void pedirEstadoRespaldos(el, ctx),
   actions: accionesInicio,
 };

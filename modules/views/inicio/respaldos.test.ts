@@ -25,7 +25,7 @@ const FALLA: EstadoRespaldosResponse = {
 let caja: HTMLElement;
 let redibujos: number;
 
-function visita(): Ctx {
+function visita(): { ctx: Ctx; respuesta: Promise<void> } {
   const ctx: Ctx = {
     name: '',
     params: [],
@@ -36,8 +36,7 @@ function visita(): Ctx {
     },
   };
   render(avisoRespaldos(), caja);
-  pedirEstadoRespaldos(caja, ctx);
-  return ctx;
+  return { ctx, respuesta: pedirEstadoRespaldos(caja, ctx) };
 }
 
 const como = (role: AuthUser['role']) => {
@@ -50,7 +49,6 @@ const como = (role: AuthUser['role']) => {
     email: null,
   };
 };
-const esperar = () => new Promise((r) => setTimeout(r, 0));
 const pedidos = (f: ReturnType<typeof fetchFalso>) =>
   f.enviados.filter((e) => e.url.includes('admin/respaldos-estado')).length;
 
@@ -69,9 +67,9 @@ describe('the home line of the automatic backups', () => {
     const f = fetchFalso(() => ok(FALLA));
     resetApi({ fetch: f.fetch });
     como('propietaria');
-    const ctx = visita();
+    const { ctx, respuesta } = visita();
     expect(caja.textContent).not.toContain('fallaron');
-    await esperar();
+    await respuesta;
     expect(redibujos).toBe(1);
     const linea = caja.querySelector('.vw-falla');
     expect(linea?.textContent).toContain(
@@ -79,16 +77,14 @@ describe('the home line of the automatic backups', () => {
     );
     expect(linea?.querySelector('a')?.getAttribute('href')).toBe('#/config');
     // redraws of the same visit do not ask again
-    pedirEstadoRespaldos(caja, ctx);
-    pedirEstadoRespaldos(caja, ctx);
-    await esperar();
+    await pedirEstadoRespaldos(caja, ctx);
+    await pedirEstadoRespaldos(caja, ctx);
     expect(pedidos(f)).toBe(1);
 
     // a later visit without a connection still shows what was last seen
     const sinRed = fetchFalso(() => Promise.reject(new TypeError('sin red')));
     resetApi({ fetch: sinRed.fetch });
-    visita();
-    await esperar();
+    await visita().respuesta;
     expect(caja.querySelector('.vw-falla')?.textContent).toContain('la copia completa');
   });
 
@@ -96,11 +92,9 @@ describe('the home line of the automatic backups', () => {
     const f = fetchFalso(() => ok(FALLA));
     resetApi({ fetch: f.fetch });
     como('propietaria');
-    visita();
-    await esperar();
+    await visita().respuesta;
     como('secretaria');
-    visita();
-    await esperar();
+    await visita().respuesta;
     expect(pedidos(f)).toBe(1);
     expect(caja.querySelector('.vw-falla')).toBeNull();
   });
@@ -109,9 +103,9 @@ describe('the home line of the automatic backups', () => {
     const f = fetchFalso(() => ok(FALLA));
     resetApi({ fetch: f.fetch });
     como('propietaria');
-    visita();
+    const { respuesta } = visita();
     location.hash = '#/pacientes';
-    await esperar();
+    await respuesta;
     expect(redibujos).toBe(0);
   });
 });

@@ -19,12 +19,15 @@ export function avisoRespaldos(): TemplateResult | typeof nothing {
     : nothing;
 }
 
-/** A late answer redraws only while this visit of the home is still on the screen. */
-export function pedirEstadoRespaldos(el: HTMLElement, ctx: Ctx): void {
+/**
+ * A late answer redraws only while this visit of the home is still on the screen. Settles once
+ * that is done (at once when nothing is asked).
+ */
+export async function pedirEstadoRespaldos(el: HTMLElement, ctx: Ctx): Promise<void> {
   if (!isOwner() || !enLinea() || pedidos.has(ctx)) return;
   pedidos.add(ctx);
   const antes = textoActual();
-  void consultarEstadoRespaldos().then(() => {
+  await consultarEstadoRespaldos().then(() => {
     const sigue =
       el.isConnected && location.hash.replace(/^#\/?/, '').split(/[/?]/)[0] === ctx.name;
     if (sigue && textoActual() !== antes) ctx.rerender();
