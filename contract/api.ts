@@ -418,6 +418,8 @@ export interface PasoRespaldo {
   fecha: number;
   ok: boolean;
   error: string | null;
+  /** While it fails: when the failures in a row began (ms); null when the last run worked. */
+  desde: number | null;
   ultimaBuena: { fecha: number; archivo: string | null; bytes: number; filas: number } | null;
 }
 

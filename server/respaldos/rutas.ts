@@ -7,7 +7,10 @@ import type { CopiaFuera } from './tipos-fuera.js';
 
 function paso(ctx: RouteContext, nombre: NombrePaso): PasoRespaldo | null {
   const p = leerPaso(ctx.db, nombre);
-  return p && { fecha: p.fecha, ok: p.ok, error: p.error, ultimaBuena: p.ultimaBuena };
+  if (!p) return null;
+  // a failing step says since when: the first failure of the episode, not the latest retry
+  const desde = p.ok ? null : (p.avisadoDesde ?? p.fecha);
+  return { fecha: p.fecha, ok: p.ok, error: p.error, desde, ultimaBuena: p.ultimaBuena };
 }
 
 export function respaldosRoutes(fuera: CopiaFuera | null): RouteTable {

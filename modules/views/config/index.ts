@@ -13,6 +13,7 @@ import { custodiaModal, exportarCSV } from '../../historia';
 import { papeleraModal, rechazadosModal } from '../../papelera';
 import { descargarCopiaDispositivo, descargarRespaldo, restaurarArchivo } from '../../respaldo';
 import { descargarClaveRespaldo } from '../../respaldo/clave';
+import { consultarEstadoRespaldos, enLinea } from '../../respaldo/estado';
 import { editarMensajes, whatsappsDisponibles } from '../../mensajes-wa';
 import { permissionState, requestPermission, testNotification } from '../../native';
 import { onState, syncNow } from '../../sync';
@@ -43,7 +44,16 @@ const visitas = new WeakMap<Ctx, Visita>();
 function visita(ctx: Ctx): Visita {
   let v = visitas.get(ctx);
   if (!v) {
-    v = { version: '', pedido: { whatsapps: false, permiso: false, version: false, sync: false } };
+    v = {
+      version: '',
+      pedido: {
+        whatsapps: false,
+        permiso: false,
+        version: false,
+        sync: false,
+        respaldos: false,
+      },
+    };
     visitas.set(ctx, v);
   }
   return v;
@@ -58,7 +68,7 @@ function render(ctx: Ctx): TemplateResult {
   const v = visita(ctx);
   return html`<div class="cf-grilla">
       ${cuentaCard()} ${dosPasosCard(ctx)} ${syncCard()} ${notifCard(v)} ${whatsappCard(v)}
-      ${calendarioCard(ctx)} ${cartasPropietaria((f) => void restaurarArchivo(f))}
+      ${calendarioCard(ctx)} ${cartasPropietaria(v, (f) => void restaurarArchivo(f))}
     </div>
     ${pie(v)}`;
 }
@@ -80,6 +90,8 @@ function mount(el: HTMLElement, ctx: Ctx): void {
     () => whatsappsDisponibles().catch(() => null),
     (l) => (v.whatsapps = l),
   );
+  if (isOwner() && enLinea())
+    pedir('respaldos', consultarEstadoRespaldos, (c) => (v.respaldos = c));
   if (!IS_NATIVE) return;
   pedir('permiso', permissionState, (p) => (v.permiso = p));
   pedir(

@@ -2,7 +2,7 @@
 // The settings screen drawn from a real device store, as the shell draws it: the cards per
 // profile, the PIN form, the account forms' refusals and the users dialog without network.
 import { render } from 'lit-html';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetForTests as resetApi, auth, type AuthUser } from '../../api';
 import { ok, fetchFalso } from '../../api/test/dobles';
 import { hasPin } from '../../arranque';
@@ -164,6 +164,77 @@ describe('calendar card', () => {
     expect(toasts()).toContain('La duración va de 5 a 480 minutos.');
     expect(nombres.value).toBe('iniciales');
     expect(duracion.value).toBe('45');
+  });
+});
+
+describe('automatic backups on the owner card', () => {
+  const tarjeta = () =>
+    (q('[aria-labelledby="cf-respaldos"]', caja).textContent ?? '').replace(/\s+/g, ' ');
+  const estado = {
+    instantanea: {
+      fecha: new Date(2026, 2, 10, 3, 0).getTime(),
+      ok: true,
+      error: null,
+      desde: null,
+      ultimaBuena: {
+        fecha: new Date(2026, 2, 10, 3, 0).getTime(),
+        archivo: 'a.vbk',
+        bytes: 2048,
+        filas: 7,
+      },
+    },
+    incremento: null,
+    ensayo: {
+      fecha: new Date(2026, 2, 10, 3, 1).getTime(),
+      ok: false,
+      error: 'lo restaurado no coincide con la base: records',
+      desde: new Date(2026, 2, 10, 3, 1).getTime(),
+      ultimaBuena: null,
+    },
+    fuera: null,
+  };
+
+  it('asks once per visit, shows each step and the red line, and without network keeps the last one seen', async () => {
+    const f = fetchFalso((e) => (e.url.includes('admin/respaldos-estado') ? ok(estado) : ok({})));
+    resetApi({ fetch: f.fetch });
+    auth.user = usuario('propietaria');
+    abrir();
+    expect(tarjeta()).toContain('Consultando el estado de los respaldos…');
+    await vi.waitFor(() => expect(tarjeta()).toContain('Última copia completa'));
+    ctx.rerender();
+    configView.mount?.(caja, ctx);
+    await settle();
+    expect(f.enviados.filter((e) => e.url.includes('admin/respaldos-estado'))).toHaveLength(1);
+    expect(tarjeta()).toContain(
+      'Última copia completa: 10/03/2026 03:00 · 2,0 KB · 7 filas · correcta',
+    );
+    expect(tarjeta()).toContain('Copia fuera del servidor: no configurada');
+    expect(q('.vw-falla', caja).textContent).toContain(
+      'El ensayo de restauración falla desde el 10/03/2026 03:01: lo restaurado no coincide',
+    );
+    expect(tarjeta()).not.toContain('último estado visto');
+
+    caja.remove();
+    resetApi({ fetch: fetchFalso(() => Promise.reject(new TypeError('sin red'))).fetch });
+    abrir();
+    await vi.waitFor(() =>
+      expect(tarjeta()).toContain(
+        'El estado de los respaldos automáticos se muestra con conexión.',
+      ),
+    );
+    expect(tarjeta()).toMatch(
+      /Se muestra el último estado visto, del \d\d\/\d\d\/\d{4} \d\d:\d\d\./,
+    );
+    expect(q('.vw-falla', caja).textContent).toContain('El ensayo de restauración falla');
+  });
+
+  it('a secretary never asks for it', async () => {
+    const f = fetchFalso(() => ok({}));
+    resetApi({ fetch: f.fetch });
+    auth.user = usuario('secretaria');
+    abrir();
+    await settle();
+    expect(f.enviados.filter((e) => e.url.includes('admin/respaldos-estado'))).toHaveLength(0);
   });
 });
 

@@ -14,6 +14,7 @@ import {
 } from '../../mensajes-wa';
 import { hasNativeNotifications, notifSettings, setNotifSettings } from '../../native';
 import { mini } from '../../ramitas';
+import type { Consulta } from '../../respaldo/estado-reglas';
 import { pendingCount, rechazadosCount } from '../../store';
 import { state as syncState } from '../../sync';
 import { chip, toast } from '../../ui';
@@ -36,7 +37,15 @@ export interface Visita {
   /** The phone's display permission; undefined while asking. */
   permiso?: string;
   version: string;
-  pedido: { whatsapps: boolean; permiso: boolean; version: boolean; sync: boolean };
+  /** The automatic backups' state asked this visit; undefined until its answer. */
+  respaldos?: Consulta;
+  pedido: {
+    whatsapps: boolean;
+    permiso: boolean;
+    version: boolean;
+    sync: boolean;
+    respaldos: boolean;
+  };
 }
 
 function datos(lineas: readonly [string, string][]): TemplateResult {
@@ -258,10 +267,14 @@ export function usuariosCard(): TemplateResult {
 
 /** The owner's cards after the four everyone sees. */
 export function cartasPropietaria(
+  v: Visita,
   alElegirRespaldo: (archivo: File | null) => void,
 ): TemplateResult | typeof nothing {
   if (!isOwner()) return nothing;
-  return html`${mensajesCard()}${correosCard()}${usuariosCard()}${respaldosCard(alElegirRespaldo)}`;
+  return html`${mensajesCard()}${correosCard()}${usuariosCard()}${respaldosCard(
+    v.respaldos,
+    alElegirRespaldo,
+  )}`;
 }
 
 export function pie(v: Visita): TemplateResult {

@@ -1,7 +1,8 @@
 // The home screen (empty route): what today needs at a glance for the signed-in profile: the
 // greeting, quick buttons, the month's figures with links to act on them, the day's agenda and
 // appointments, the month's collections, birthdays, anniversaries and the website's latest
-// posts. It keeps no state: every drawing reads the records again.
+// posts; for the owner, a failing automatic backup. It keeps no state: every drawing reads the
+// records again, and asks the server only for that line, once per visit.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { View } from '../../app/tipos';
 import { can, isProfesional } from '../../domain';
@@ -14,6 +15,7 @@ import { cifrasInicio, type CifrasInicio, type QuienVe } from './datos';
 import { avisoDatosLocales } from './datos-locales';
 import { tarjetaNovedades } from './novedades';
 import { tarjetaParaEmpezar } from './para-empezar';
+import { avisoRespaldos, pedirEstadoRespaldos } from './respaldos';
 import {
   aniversarios,
   avisoSinVincular,
@@ -40,6 +42,7 @@ function piezas(q: QuienVe, c: CifrasInicio, ahora: Date): Pieza[] {
   return [
     cabecera(q, ahora),
     avisoSinVincular(q),
+    avisoRespaldos(),
     tarjetaParaEmpezar(),
     figuras(q, c),
     avisoDatosLocales(ahora),
@@ -63,5 +66,6 @@ function render(): TemplateResult {
 export const inicioView: View = {
   title: 'Inicio',
   render,
+  mount: (el, ctx) => void pedirEstadoRespaldos(el, ctx),
   actions: accionesInicio,
 };
