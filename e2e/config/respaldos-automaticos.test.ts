@@ -4,7 +4,6 @@
 // back by the restore's own parser and compared with the server's keys), keeps the last state
 // without a connection and holds at a phone's and a desk's width; a server whose backup folder
 // cannot be made shows the red line on the card and on the home.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,13 +15,12 @@ import { claveMaestra } from '../../server/dos-pasos/clave';
 import { claveDeCifrado } from '../../server/respaldos/cifrado';
 import { leerRecuperacion } from '../../server/respaldos/recuperacion';
 import { OWNER, PASSWORD, SETUP_KEY } from '../../server/test/harness';
+import { arrancarServidorHijo, matarServidores } from '../../server/test/proceso';
 import { ESPERA, guardarSesion } from '../harness/aplicacion';
 import { lanzarChromium } from '../harness/navegador';
 import { medirPantalla } from '../pantallas/medir';
 
-const RAIZ = path.resolve(import.meta.dirname, '../..');
 const raiz = mkdtempSync(path.join(tmpdir(), 'vuridev-e2e-respaldos-'));
-const vivos = new Set<ChildProcess>();
 let browser: Browser;
 
 interface Servidor {
@@ -34,38 +32,16 @@ interface Servidor {
 /** The real server process on loopback over a new data folder, and its owner signed up. */
 async function arrancar(nombre: string, env: Record<string, string> = {}): Promise<Servidor> {
   const dataDir = path.join(raiz, nombre);
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: RAIZ,
+  const { url } = await arrancarServidorHijo({
+    dataDir,
+    setupKey: SETUP_KEY,
+    plazoMs: 60000,
     env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
       DIST_DIR: inject('distDir'),
-      SETUP_KEY,
-      VURIDEV_TEST_SCRYPT_LOG2N: '10',
       VURIDEV_TEST_RESPALDO_INSTANTANEA_SEGUNDOS: '3',
       VURIDEV_TEST_RESPALDO_INCREMENTO_SEGUNDOS: '1',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  vivos.add(proc);
-  proc.on('exit', () => vivos.delete(proc));
-  const url = await new Promise<string>((resolve, reject) => {
-    let salida = '';
-    const timer = setTimeout(() => reject(new Error(`el servidor no arrancó:\n${salida}`)), 60000);
-    const leer = (chunk: Buffer) => {
-      salida += chunk.toString();
-      const m = /funcionando en (http:\/\/[^/\s]+)\//.exec(salida);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    proc.stdout?.on('data', leer);
-    proc.stderr?.on('data', leer);
-    proc.on('exit', (code) => reject(new Error(`el servidor terminó (${code}):\n${salida}`)));
   });
   const r = await fetch(`${url}/api/index.php?r=auth/setup`, {
     method: 'POST',
@@ -136,7 +112,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  for (const p of vivos) p.kill('SIGKILL');
+  matarServidores();
   rmSync(raiz, { recursive: true, force: true });
 });
 

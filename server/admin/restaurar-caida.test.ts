@@ -1,66 +1,26 @@
 // A restore killed with SIGKILL at random moments, 20 times, and then run to the end, leaves
 // every table exactly as one uninterrupted restore of the same backup does.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { arrancarServidorHijo, matarServidores, terminado } from '../test/proceso.js';
 import { OWNER, PASSWORD, SETUP_KEY, startTestServer, type TestServer } from '../test/harness.js';
 import { partes, sembrarClinica, tablas } from './prueba-respaldo.js';
 import { ARCHIVO_CLAVE } from './sello.js';
 import type { RestaurarRequest } from '../../contract/api.js';
 
-const RAIZ = path.resolve(import.meta.dirname, '../..');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'vuridev-restaurar-caida-'));
-const vivos = new Set<ChildProcess>();
 const abiertos: TestServer[] = [];
 
+const arrancar = () => arrancarServidorHijo({ dataDir, setupKey: SETUP_KEY });
+
 afterAll(async () => {
-  for (const p of vivos) p.kill('SIGKILL');
+  matarServidores();
   for (const s of abiertos) await s.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
-
-async function arrancar(): Promise<{ proc: ChildProcess; url: string }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: RAIZ,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SETUP_KEY,
-      VURIDEV_TEST_SCRYPT_LOG2N: '10',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  vivos.add(proc);
-  proc.on('exit', () => vivos.delete(proc));
-  const url = await new Promise<string>((resolve, reject) => {
-    let salida = '';
-    const timer = setTimeout(() => reject(new Error(`el servidor no arrancó:\n${salida}`)), 30000);
-    const leer = (chunk: Buffer) => {
-      salida += chunk.toString();
-      const m = /funcionando en (http:\/\/[^/\s]+)\//.exec(salida);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    proc.stdout?.on('data', leer);
-    proc.stderr?.on('data', leer);
-    proc.on('exit', (code) => reject(new Error(`el servidor terminó (${code}):\n${salida}`)));
-  });
-  return { proc, url };
-}
-
-function terminado(proc: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (proc.exitCode !== null || proc.signalCode !== null) resolve();
-    else proc.once('exit', () => resolve());
-  });
-}
 
 async function post(url: string, route: string, body: unknown, token?: string) {
   const res = await fetch(`${url}/api/index.php?r=${route}`, {

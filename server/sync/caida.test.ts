@@ -1,54 +1,21 @@
 // The server process is killed in the middle of a stream of pushes: after a restart nothing
 // acknowledged is lost, the batch in flight is there whole or not at all, and delivering every
 // batch again answers "duplicate" for all that was applied.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { arrancarServidorHijo, matarServidores } from '../test/proceso.js';
 
-const RAIZ = path.resolve(import.meta.dirname, '../..');
 const CLAVE = 'clave-de-instalacion-caida';
 const dataDir = mkdtempSync(path.join(tmpdir(), 'vuridev-caida-'));
-const vivos = new Set<ChildProcess>();
+
+const arrancar = () => arrancarServidorHijo({ dataDir, setupKey: CLAVE });
 
 afterAll(() => {
-  for (const p of vivos) p.kill('SIGKILL');
+  matarServidores();
   rmSync(dataDir, { recursive: true, force: true });
 });
-
-async function arrancar(): Promise<{ proc: ChildProcess; url: string }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: RAIZ,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SETUP_KEY: CLAVE,
-      VURIDEV_TEST_SCRYPT_LOG2N: '10',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  vivos.add(proc);
-  proc.on('exit', () => vivos.delete(proc));
-  const url = await new Promise<string>((resolve, reject) => {
-    let salida = '';
-    const timer = setTimeout(() => reject(new Error(`el servidor no arrancó:\n${salida}`)), 30000);
-    const leer = (chunk: Buffer) => {
-      salida += chunk.toString();
-      const m = /funcionando en (http:\/\/[^/\s]+)\//.exec(salida);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    proc.stdout?.on('data', leer);
-    proc.stderr?.on('data', leer);
-    proc.on('exit', (code) => reject(new Error(`el servidor terminó (${code}):\n${salida}`)));
-  });
-  return { proc, url };
-}
 
 async function llamar(url: string, route: string, body?: unknown, token?: string) {
   const res = await fetch(`${url}/api/index.php?r=${route}`, {
