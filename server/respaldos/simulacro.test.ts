@@ -21,7 +21,7 @@ import type { CabeceraIncremento } from './cabeceras.js';
 import { claveDeCifrado } from './cifrado.js';
 import { abrirBucketDePrueba, type BucketDePrueba } from './fuera-bucket-prueba.js';
 import { bajarDelBucket } from './fuera.js';
-import { leerNombre } from './nombres.js';
+import { leerNombre, type NombreIncremento } from './nombres.js';
 import {
   ajustesBucket,
   arrancarServidor,
@@ -78,12 +78,10 @@ function restaurar(env: Record<string, string>, ...args: string[]) {
   );
 }
 
-interface Version {
+interface Acuse {
   id: string;
   seq: number;
   data: Json;
-}
-interface Acuse extends Version {
   /** When its answer arrived. */
   llegada: number;
 }
@@ -92,10 +90,8 @@ interface Acuse extends Version {
 async function puntoDe(dir: string, clave: Buffer): Promise<{ seq: number; creado: number }> {
   const ultimo = readdirSync(dir)
     .map(leerNombre)
-    .filter((n) => n?.tipo === 'incremento')
-    .sort((a, b) =>
-      a!.tipo === 'incremento' && b!.tipo === 'incremento' ? a.numero - b.numero : 0,
-    )
+    .filter((n): n is NombreIncremento => n?.tipo === 'incremento')
+    .sort((a, b) => a.numero - b.numero)
     .at(-1);
   if (!ultimo) throw new Error(`${dir} no tiene incrementos`);
   const a = await abrirVbk<CabeceraIncremento>(path.join(dir, ultimo.archivo), clave);
@@ -108,7 +104,7 @@ function comprobar(
   dbFile: string,
   punto: { seq: number; creado: number },
   acuses: Acuse[],
-  enviadas: Map<string, Version[]>,
+  enviadas: Map<string, Json[]>,
 ): number {
   const db = new Database(dbFile, { readonly: true });
   let filas: Array<{ id: string; seq: number; data: string }>;
@@ -135,18 +131,11 @@ function comprobar(
     expect(r, id).toBeDefined();
     expect(r!.seq, id).toBeGreaterThanOrEqual(a.seq);
     if (r!.seq === a.seq) expect(JSON.parse(r!.data), id).toEqual(a.data);
-    else
-      expect(
-        enviadas.get(id)?.map((v) => v.data),
-        id,
-      ).toContainEqual(JSON.parse(r!.data));
+    else expect(enviadas.get(id), id).toContainEqual(JSON.parse(r!.data));
   }
   // and nothing that was never sent
   for (const r of filas) {
-    expect(
-      enviadas.get(r.id)?.map((v) => v.data),
-      r.id,
-    ).toContainEqual(JSON.parse(r.data));
+    expect(enviadas.get(r.id), r.id).toContainEqual(JSON.parse(r.data));
   }
   return ultimoAcuse.size;
 }
@@ -192,7 +181,7 @@ describe('the drill', () => {
 
     // one device writing batches: new expenses and changes to earlier ones
     const acuses: Acuse[] = [];
-    const enviadas = new Map<string, Version[]>();
+    const enviadas = new Map<string, Json[]>();
     let vivo = true;
     let lote = 0;
     const escribir = (async () => {
@@ -201,7 +190,7 @@ describe('the drill', () => {
         const ops = Array.from({ length: 10 }, (_, i) => {
           const id = i < 7 || lote < 3 ? `g-${lote}-${i}` : `g-${lote - 2}-${i - 7}`;
           const data = { concepto: `Gasto ${lote}.${i}`, monto: lote * 100 + i };
-          enviadas.set(id, [...(enviadas.get(id) ?? []), { id, seq: 0, data }]);
+          enviadas.set(id, [...(enviadas.get(id) ?? []), data]);
           return {
             op_id: `simulacro-${lote}-${i}`,
             entity: 'gastos',
