@@ -4,7 +4,8 @@
 // from the bucket, and a server started on the first lets the owner sign in.
 //
 // What a restore must hold: the recovery point is the last increment finished before the kill
-// (its header names the highest `seq` it carries, R). Every write the server acknowledged with
+// (its header names the highest `seq` it carries, R; the newest snapshot when no increment
+// follows it yet). Every write the server acknowledged with
 // a `seq` up to R is there with the data it acknowledged (or with a later version of the same
 // record that is also within R, possibly from the batch in flight at the kill, whose answer
 // never arrived); every write acknowledged before that increment began is within R; nothing
@@ -17,11 +18,11 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../settings.js';
 import { abrirVbk } from './archivo.js';
-import type { CabeceraIncremento } from './cabeceras.js';
+import type { CabeceraIncremento, CabeceraInstantanea } from './cabeceras.js';
 import { claveDeCifrado } from './cifrado.js';
 import { abrirBucketDePrueba, type BucketDePrueba } from './fuera-bucket-prueba.js';
 import { bajarDelBucket } from './fuera.js';
-import { leerNombre, type NombreIncremento } from './nombres.js';
+import { leerNombre, type NombreIncremento, type NombreInstantanea } from './nombres.js';
 import {
   ajustesBucket,
   arrancarServidor,
@@ -86,17 +87,33 @@ interface Acuse {
   llegada: number;
 }
 
-/** The recovery point of a folder of backups: the newest increment's marks and start. */
+/**
+ * The recovery point of a folder of backups: the highest `seq` its newest snapshot and that
+ * snapshot's increments carry, and when the file holding it began reading the database. (A
+ * kill, or an upload under way, may leave the newest snapshot without the increment that
+ * follows it: the snapshot is then the point.)
+ */
 async function puntoDe(dir: string, clave: Buffer): Promise<{ seq: number; creado: number }> {
-  const ultimo = readdirSync(dir)
-    .map(leerNombre)
+  const nombres = readdirSync(dir).map(leerNombre);
+  const foto = nombres
+    .filter((n): n is NombreInstantanea => n?.tipo === 'instantanea')
+    .sort((a, b) => a.creado - b.creado)
+    .at(-1);
+  if (!foto) throw new Error(`${dir} no tiene instantáneas`);
+  const f = await abrirVbk<CabeceraInstantanea>(path.join(dir, foto.archivo), clave);
+  f.cerrar();
+  let punto = { seq: f.cabecera.marcas.seq, creado: f.cabecera.creado };
+  const ultimo = nombres
     .filter((n): n is NombreIncremento => n?.tipo === 'incremento')
+    .filter((n) => n.cadena === foto.cadena && n.numero > f.cabecera.numero)
     .sort((a, b) => a.numero - b.numero)
     .at(-1);
-  if (!ultimo) throw new Error(`${dir} no tiene incrementos`);
-  const a = await abrirVbk<CabeceraIncremento>(path.join(dir, ultimo.archivo), clave);
-  a.cerrar();
-  return { seq: a.cabecera.hasta.seq, creado: a.cabecera.creado };
+  if (ultimo) {
+    const i = await abrirVbk<CabeceraIncremento>(path.join(dir, ultimo.archivo), clave);
+    i.cerrar();
+    punto = { seq: i.cabecera.hasta.seq, creado: i.cabecera.creado };
+  }
+  return punto;
 }
 
 /** The restored gastos against what was acknowledged and sent, up to the recovery point. */
