@@ -1,4 +1,4 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -12,8 +12,11 @@ const root = path.resolve(import.meta.dirname, '..');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'vuridev-main-'));
 const otherDir = mkdtempSync(path.join(tmpdir(), 'vuridev-main-'));
 const leftDir = mkdtempSync(path.join(tmpdir(), 'vuridev-main-'));
+const halfDir = mkdtempSync(path.join(tmpdir(), 'vuridev-main-'));
 afterAll(() => {
-  for (const d of [dataDir, otherDir, leftDir]) rmSync(d, { recursive: true, force: true });
+  for (const d of [dataDir, otherDir, leftDir, halfDir]) {
+    rmSync(d, { recursive: true, force: true });
+  }
 });
 
 interface Run {
@@ -98,6 +101,22 @@ describe('server/main.ts', () => {
     expect(third.out()).not.toMatch(/Clave de instalación|La clave de instalación está/);
     expect(existsSync(keyFile)).toBe(false);
     expect(await stop(third)).toBe(0);
+  });
+
+  it('refuses to start with the off-site copy half configured, saying what is missing', () => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      encoding: 'utf8',
+      timeout: 30_000,
+      env: { ...process.env, DATA_DIR: halfDir, PORT: '0', BACKUP_S3_BUCKET: 'copias-clinica' },
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain('No se pudo iniciar el servidor de Vuridev:');
+    expect(r.stderr).toContain(
+      'La copia fuera del servidor está a medio configurar: faltan BACKUP_S3_REGION, ' +
+        'BACKUP_S3_ACCESS_KEY_ID, BACKUP_S3_SECRET_ACCESS_KEY.',
+    );
+    expect(r.stdout).not.toContain('funcionando');
   });
 
   it('removes a key file left by an installation already set up', async () => {

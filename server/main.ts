@@ -14,7 +14,7 @@ import { countUsers } from './users/store.js';
 import { avisarALaDuena } from './respaldos/aviso.js';
 import { enHilo } from './respaldos/ejecutor.js';
 import { crearMotor } from './respaldos/motor.js';
-import type { CopiaFuera } from './respaldos/tipos-fuera.js';
+import { crearCopiaFuera, leerConfigS3, type ConfigS3, type NivelLog } from './respaldos/fuera.js';
 import { mailConfigured } from './settings.js';
 import type { Database } from 'better-sqlite3';
 
@@ -33,9 +33,11 @@ function hostForUrl(host: string): string {
 
 async function main(): Promise<void> {
   let loaded: LoadedSettings;
+  let bucket: ConfigS3 | null;
   try {
     // the key file is made only while no account exists (below)
     loaded = loadSettings(process.env, process.cwd(), { setupKey: false });
+    bucket = leerConfigS3(process.env);
   } catch (err) {
     if (err instanceof SettingsError) fail(err.message);
     throw err;
@@ -57,11 +59,28 @@ async function main(): Promise<void> {
     console.log(`Se borró la clave de instalación (${settings.setupKeyFile}): ya no hace falta.`);
   }
 
-  // the off-site copy (BACKUP_S3_*) plugs in here; null: backups stay in BACKUP_DIR only
-  const fuera = null as CopiaFuera | null;
   const avisar = (asunto: string, texto: string): void => {
     if (mailConfigured(settings)) avisarALaDuena(db, asunto, texto);
   };
+  // the copy starts before the server's logger exists; its first lines go to the console
+  let registrar = (nivel: NivelLog, mensaje: string): void => {
+    if (nivel === 'info') console.log(mensaje);
+    else console.error(mensaje);
+  };
+  // without BACKUP_S3_* the backups stay in BACKUP_DIR only
+  const fuera =
+    bucket === null
+      ? null
+      : crearCopiaFuera(bucket, settings.respaldos.dir, (nivel, mensaje) =>
+          registrar(nivel, mensaje),
+        );
+  fuera?.alFallar((mensaje) =>
+    avisar(
+      'Vuridev: falló la copia fuera del servidor',
+      `${mensaje}\n\nEl servidor lo vuelve a intentar solo. ` +
+        'Podés ver el estado en Configuración → Respaldos.',
+    ),
+  );
   const app = buildApp(settings, {
     db,
     fuera,
@@ -72,6 +91,7 @@ async function main(): Promise<void> {
       );
     },
   });
+  registrar = (nivel, mensaje) => app.log[nivel](mensaje);
   await app.listen({ port: settings.port, host: settings.host });
   const respaldos = crearMotor({
     db,

@@ -123,6 +123,70 @@ describe('settings', () => {
   });
 });
 
+describe('the automatic backups’ settings', () => {
+  it('default to a folder in the data folder, 03:00, every 5 minutes, 7/4/12; and are read', () => {
+    const base = tempDir();
+    expect(loadSettings({ SETUP_KEY: 'k' }, base).settings.respaldos).toEqual({
+      dir: path.join(base, 'data', 'respaldos'),
+      hora: 3,
+      incrementoMs: 5 * 60_000,
+      instantaneaCadaMs: null,
+      diarias: 7,
+      semanales: 4,
+      mensuales: 12,
+    });
+    const env = {
+      SETUP_KEY: 'k',
+      BACKUP_DIR: 'copias',
+      BACKUP_HOUR: '0',
+      BACKUP_INCREMENT_MINUTES: '15',
+      BACKUP_KEEP_DAILY: '3',
+      BACKUP_KEEP_WEEKLY: '0',
+      BACKUP_KEEP_MONTHLY: '24',
+    };
+    expect(loadSettings(env, base).settings.respaldos).toMatchObject({
+      dir: path.join(base, 'copias'),
+      hora: 0,
+      incrementoMs: 15 * 60_000,
+      diarias: 3,
+      semanales: 0,
+      mensuales: 24,
+    });
+  });
+
+  it.each([
+    ['BACKUP_HOUR', '25', 'BACKUP_HOUR inválido: "25" (una hora, de 0 a 23).'],
+    ['BACKUP_HOUR', '3.5', 'BACKUP_HOUR inválido: "3.5" (una hora, de 0 a 23).'],
+    [
+      'BACKUP_INCREMENT_MINUTES',
+      '0',
+      'BACKUP_INCREMENT_MINUTES inválido: "0" (minutos, de 1 a 1440).',
+    ],
+    [
+      'BACKUP_INCREMENT_MINUTES',
+      'cinco',
+      'BACKUP_INCREMENT_MINUTES inválido: "cinco" (minutos, de 1 a 1440).',
+    ],
+    ['BACKUP_KEEP_DAILY', '-1', 'BACKUP_KEEP_DAILY inválido: "-1" (cantidad, de 1 a 366).'],
+    ['BACKUP_KEEP_DAILY', '0', 'BACKUP_KEEP_DAILY inválido: "0" (cantidad, de 1 a 366).'],
+    ['BACKUP_KEEP_WEEKLY', '521', 'BACKUP_KEEP_WEEKLY inválido: "521" (cantidad, de 0 a 520).'],
+    [
+      'BACKUP_KEEP_MONTHLY',
+      'muchos',
+      'BACKUP_KEEP_MONTHLY inválido: "muchos" (cantidad, de 0 a 1200).',
+    ],
+    [
+      'VURIDEV_TEST_RESPALDO_INCREMENTO_SEGUNDOS',
+      '0',
+      'VURIDEV_TEST_RESPALDO_INCREMENTO_SEGUNDOS inválido: "0" (segundos, de 1 a 86400).',
+    ],
+  ])('refuse %s=%s with its Spanish message', (name, value, mensaje) => {
+    const cargar = () => loadSettings({ DATA_DIR: tempDir(), SETUP_KEY: 'k', [name]: value });
+    expect(cargar).toThrow(SettingsError);
+    expect(cargar).toThrow(mensaje);
+  });
+});
+
 describe('the test clock', () => {
   it('is the real clock unless a test names its file, then moves by what the file holds now', () => {
     const dir = tempDir();

@@ -13,6 +13,7 @@ import {
 } from './fuera-bucket-prueba.js';
 import { clienteS3 } from './fuera-s3.js';
 import { crearCopiaFuera, ESPERAS_MS, type NivelLog } from './fuera.js';
+import { nombreIncremento, nombreInstantanea } from './nombres.js';
 import type { CopiaFuera } from './tipos-fuera.js';
 
 let bucket: BucketDePrueba;
@@ -104,6 +105,19 @@ describe('off-site copy', () => {
     expect(otra.estado()).toMatchObject({ pendientes: 0, error: null });
     expect(otra.estado().ultima?.archivo).toMatch(/\.vbk$/);
     expect(bucket.subidas).toHaveLength(2);
+  });
+
+  it("takes the engine's own names, a snapshot's with its time in UTC (…T…Z)", async () => {
+    const foto = `${nombreInstantanea(Date.UTC(2027, 0, 4, 3), 'ab12cd34')}.vbk`;
+    const inc = `${nombreIncremento('ab12cd34', 1)}.vbk`;
+    escribir(foto, 5000);
+    escribir(inc, 500);
+    await hastaQueTermine(abrir());
+    expect(bucket.subidas.sort()).toEqual([`clinica/${inc}`, `clinica/${foto}`]);
+    // and the listing of the next start counts both as there
+    abrir();
+    await vi.waitFor(() => expect(revisiones()).toBe(2));
+    expect(registro.at(-1)?.[1]).toContain('2 copias en la carpeta, 2 en el bucket, 0 por subir');
   });
 
   it('at the start, uploads again whatever the bucket lacks or holds otherwise', async () => {

@@ -35,16 +35,22 @@ function vaciaONueva(destino: string): boolean {
   return !existsSync(destino) || readdirSync(destino).length === 0;
 }
 
+/** Refuses a destination that already holds anything; answers its absolute path. */
+export function destinoLibre(destino: string): string {
+  const absoluto = path.resolve(destino);
+  if (!vaciaONueva(absoluto)) {
+    throw new ErrorRespaldo(
+      `La carpeta de destino ${absoluto} no está vacía: elegí una carpeta nueva (no se escribió nada).`,
+    );
+  }
+  return absoluto;
+}
+
 export async function restaurarCarpeta(
   o: OpcionesRestaurarCarpeta,
 ): Promise<ResumenReconstruccion> {
   const clave = claveDeRecuperacion(o.recuperacion);
-  const destino = path.resolve(o.destino);
-  if (!vaciaONueva(destino)) {
-    throw new ErrorRespaldo(
-      `La carpeta de destino ${destino} no está vacía: elegí una carpeta nueva (no se escribió nada).`,
-    );
-  }
+  const destino = destinoLibre(o.destino);
   const obra = path.join(
     path.dirname(destino),
     `.${path.basename(destino)}.restaurando-${randomBytes(4).toString('hex')}`,

@@ -11,6 +11,12 @@ export interface ServidorHijo {
   proc: ChildProcess;
   /** `http://127.0.0.1:{port}`, without a trailing slash. */
   url: string;
+  /** Everything it printed so far. */
+  salida(): string;
+  /** SIGKILL, and waits until it is gone. */
+  matar(): Promise<void>;
+  /** SIGTERM (a clean stop), and answers its exit code. */
+  parar(): Promise<number | null>;
 }
 
 export interface OpcionesServidorHijo {
@@ -23,23 +29,28 @@ export interface OpcionesServidorHijo {
 }
 
 export async function arrancarServidorHijo(o: OpcionesServidorHijo): Promise<ServidorHijo> {
+  // a bucket set in the shell that runs the tests must never receive a test's backups
+  const heredado = Object.fromEntries(
+    Object.entries(process.env).filter(([k]) => !k.startsWith('BACKUP_')),
+  );
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: RAIZ,
     env: {
-      ...process.env,
+      ...heredado,
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: o.dataDir,
       SETUP_KEY: o.setupKey,
       VURIDEV_TEST_SCRYPT_LOG2N: '10',
+      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
       ...o.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   vivos.add(proc);
   proc.on('exit', () => vivos.delete(proc));
+  let salida = '';
   const url = await new Promise<string>((resolve, reject) => {
-    let salida = '';
     const timer = setTimeout(
       () => reject(new Error(`el servidor no arrancó:\n${salida}`)),
       o.plazoMs ?? 30000,
@@ -56,14 +67,26 @@ export async function arrancarServidorHijo(o: OpcionesServidorHijo): Promise<Ser
     proc.stderr?.on('data', leer);
     proc.on('exit', (code) => reject(new Error(`el servidor terminó (${code}):\n${salida}`)));
   });
-  return { proc, url };
+  return {
+    proc,
+    url,
+    salida: () => salida,
+    async matar() {
+      proc.kill('SIGKILL');
+      await terminado(proc);
+    },
+    async parar() {
+      proc.kill('SIGTERM');
+      return terminado(proc);
+    },
+  };
 }
 
-/** Resolves once the process has ended, however it ended. */
-export function terminado(proc: ChildProcess): Promise<void> {
+/** Resolves with the exit code once the process has ended, however it ended. */
+export function terminado(proc: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => {
-    if (proc.exitCode !== null || proc.signalCode !== null) resolve();
-    else proc.once('exit', () => resolve());
+    if (proc.exitCode !== null || proc.signalCode !== null) resolve(proc.exitCode);
+    else proc.once('exit', (code) => resolve(code));
   });
 }
 
