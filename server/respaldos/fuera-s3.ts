@@ -14,8 +14,11 @@ import { Transform, Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ConfigS3 } from './fuera-config.js';
 
-/** The engine's finished copies; its unfinished ones end otherwise (".tmp"). */
-export const NOMBRE_COPIA = /^[a-z0-9._-]+\.vbk$/;
+/**
+ * The engine's finished copies; its unfinished ones end otherwise (".tmp"). A snapshot's name
+ * carries its UTC time with a capital T and Z.
+ */
+export const NOMBRE_COPIA = /^[A-Za-z0-9._-]+\.vbk$/;
 
 /** Where a copy's own SHA-256 (hex) travels, for providers that keep no checksum of their own. */
 export const META_SHA256 = 'sha256';

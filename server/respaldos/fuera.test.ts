@@ -13,6 +13,7 @@ import {
 } from './fuera-bucket-prueba.js';
 import { clienteS3 } from './fuera-s3.js';
 import { crearCopiaFuera, ESPERAS_MS, type NivelLog } from './fuera.js';
+import { nombreIncremento, nombreInstantanea } from './nombres.js';
 import type { CopiaFuera } from './tipos-fuera.js';
 
 let bucket: BucketDePrueba;
@@ -272,6 +273,24 @@ describe('off-site copy', () => {
     await vi.waitFor(() => expect(existsSync(bucket.archivoDe('clinica/a.vbk'))).toBe(false));
     expect(existsSync(bucket.archivoDe('clinica/b.vbk'))).toBe(true);
     expect(registro.filter(([nivel]) => nivel === 'error')).toHaveLength(2);
+  });
+
+  it("the engine's own names go up, are found at the next start and are removed", async () => {
+    // a snapshot's name carries its UTC time in capitals (T, Z)
+    const foto = `${nombreInstantanea(Date.UTC(2027, 0, 4, 3), 'ab12cd34')}.vbk`;
+    const inc = `${nombreIncremento('ab12cd34', 1)}.vbk`;
+    escribir(foto, 2000);
+    escribir(inc, 1000);
+    const copia = abrir();
+    await hastaQueTermine(copia);
+    expect([...bucket.subidas].sort()).toEqual([`clinica/${inc}`, `clinica/${foto}`]);
+    await cerrar(copia);
+    const otra = abrir();
+    await vi.waitFor(() => expect(revisiones()).toBe(2));
+    expect(bucket.subidas).toHaveLength(2);
+    otra.quitar(foto);
+    await vi.waitFor(() => expect(existsSync(bucket.archivoDe(`clinica/${foto}`))).toBe(false));
+    expect(registro.filter(([nivel]) => nivel !== 'info')).toEqual([]);
   });
 
   it('a removal asked while that copy is being uploaded runs after the upload', async () => {
