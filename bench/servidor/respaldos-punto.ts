@@ -10,11 +10,12 @@ import { createInterface } from 'node:readline';
 import { setTimeout as dormir } from 'node:timers/promises';
 import { openDatabase } from '../../server/db/open.js';
 import { enHilo } from '../../server/respaldos/ejecutor.js';
-import { leerCadena } from '../../server/respaldos/estado.js';
+import { leerCadena, leerPaso } from '../../server/respaldos/estado.js';
 import { conSecreto } from '../../server/respaldos/fuera-config.js';
 import { BUCKET, CLAVES } from '../../server/respaldos/fuera-bucket-prueba.js';
 import { crearCopiaFuera } from '../../server/respaldos/fuera.js';
 import { crearMotor } from '../../server/respaldos/motor.js';
+import { nombreIncremento } from '../../server/respaldos/nombres.js';
 import type { CopiaFuera } from '../../server/respaldos/tipos-fuera.js';
 import { DB_FILE } from '../../server/settings.js';
 import { RAIZ } from '../../e2e/harness/construir';
@@ -29,6 +30,8 @@ export interface PuntoDeRecuperacion {
   edadP95Ms: number;
   /** Queued to checked in the bucket, per increment: the longest. */
   subidaMaxMs: number;
+  /** From the start of an increment's read to its file checked in the bucket: the longest. */
+  entregaMaxMs: number;
   /** From the end of one increment's round to the end of the next: the longest. */
   periodoMaxMs: number;
   incrementos: number;
@@ -76,6 +79,9 @@ export async function puntoDeRecuperacion(
   const encolado = new Map<string, { t: number; seq: number }>();
   const fuera: { seq: number; t: number }[] = [];
   const subidas: number[] = [];
+  const entregas: number[] = [];
+  // when each increment's read began, by its file's name
+  const inicios = new Map<string, number>();
   const copia = crearCopiaFuera(cfg, dir, (nivel, mensaje) => {
     if (nivel !== 'info' || process.env.VURIDEV_BENCH_DETALLE) console.error(mensaje);
     const m = /comprobada: (\S+) /.exec(mensaje);
@@ -83,7 +89,11 @@ export async function puntoDeRecuperacion(
     if (m && e) {
       const t = performance.now();
       fuera.push({ seq: e.seq, t });
-      if (m[1].includes('incremento')) subidas.push(t - e.t);
+      if (m[1].includes('incremento')) {
+        subidas.push(t - e.t);
+        const leido = inicios.get(m[1]);
+        if (leido !== undefined) entregas.push(t - leido);
+      }
     }
   });
   const envoltura: CopiaFuera = {
@@ -114,6 +124,9 @@ export async function puntoDeRecuperacion(
     },
     fuera: envoltura,
     ejecutar: async (p) => {
+      if (p.tipo === 'incremento') {
+        inicios.set(`${nombreIncremento(p.cadena, p.numero)}.vbk`, performance.now());
+      }
       try {
         return await enHilo(p);
       } finally {
@@ -130,9 +143,9 @@ export async function puntoDeRecuperacion(
   const maxSeq = db.prepare('SELECT max(seq) FROM records').pluck();
   try {
     motor.iniciar();
-    // the snapshot first, checked in the bucket, before the steady load starts
     const limite = performance.now() + 300_000;
-    while (fuera.length === 0) {
+    // the first round (snapshot, increment, rehearsal) ends before the steady load starts
+    while (fuera.length === 0 || leerPaso(db, 'ensayo')?.ultimaBuena == null) {
       if (performance.now() > limite) {
         throw new Error(`la instantánea no llegó al bucket: ${JSON.stringify(copia.estado())}`);
       }
@@ -168,7 +181,8 @@ export async function puntoDeRecuperacion(
     }
     escribiendo = false;
     await escritor;
-    const periodosMedidos = finRondas.slice(1).map((t, i) => t - finRondas[i]);
+    // the first is the snapshot's round
+    const periodosMedidos = finRondas.slice(2).map((t, i) => t - finRondas[i + 1]);
     return {
       intervaloMs,
       pushesPorSegundo,
@@ -176,6 +190,7 @@ export async function puntoDeRecuperacion(
       edadMaxMs: Math.max(...edades),
       edadP95Ms: percentil(edades, 0.95),
       subidaMaxMs: Math.max(...subidas),
+      entregaMaxMs: Math.max(...entregas),
       periodoMaxMs: Math.max(...periodosMedidos),
       incrementos: subidas.length,
     };

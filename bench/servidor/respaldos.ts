@@ -388,8 +388,9 @@ async function correr(escala: number, raiz: string): Promise<Record<string, unkn
       `punto de recuperación (${punto.pushesPorSegundo} pushes/s, incremento cada ${s(punto.intervaloMs)}, ` +
         `${punto.incrementos} incrementos subidos): edad del último escrito fuera máx ${s(punto.edadMaxMs)} ` +
         `(${(punto.edadMaxMs / punto.intervaloMs).toFixed(2)}× el intervalo), p95 ${s(punto.edadP95Ms)} · ` +
-        `subida más larga ${s(punto.subidaMaxMs)} · periodo más largo ${s(punto.periodoMaxMs)} · ` +
-        `meta ≤ ${s(meta)} (intervalo + una subida)`,
+        `subida más larga ${s(punto.subidaMaxMs)}, de la lectura al bucket ${s(punto.entregaMaxMs)} · ` +
+        `periodo más largo ${s(punto.periodoMaxMs)} · meta ≤ ${s(meta)} (intervalo + una subida), ` +
+        `${s(punto.intervaloMs + punto.entregaMaxMs)} contando la escritura del incremento`,
     );
   }
   return { escala, tamano, pasos, servidor: proc, restauracion: rest, punto };
