@@ -293,6 +293,26 @@ describe('off-site copy', () => {
     expect(registro.filter(([nivel]) => nivel !== 'info')).toEqual([]);
   });
 
+  it('leaves no listener behind on its stop signal for each file sent', async () => {
+    const avisos: string[] = [];
+    const alAviso = (w: Error): void => void avisos.push(w.name);
+    process.on('warning', alAviso);
+    try {
+      const copia = abrir();
+      await hastaQueTermine(copia);
+      for (let i = 0; i < 12; i++) {
+        escribir(`copia-${i}.vbk`, 100);
+        copia.subir(path.join(carpeta, `copia-${i}.vbk`));
+        await hastaQueTermine(copia);
+      }
+      expect(bucket.subidas).toHaveLength(12);
+      await new Promise((listo) => setImmediate(listo));
+      expect(avisos).not.toContain('MaxListenersExceededWarning');
+    } finally {
+      process.off('warning', alAviso);
+    }
+  });
+
   it('a removal asked while that copy is being uploaded runs after the upload', async () => {
     const copia = abrir(
       {},
