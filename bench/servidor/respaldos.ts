@@ -10,7 +10,15 @@
 // - at the realistic size, the recovery point under a steady write load with the off-site copy
 //   to a local S3 server (target: the newest write off-site within the interval plus one upload).
 //   npx tsx bench/servidor/respaldos.ts [--escala 1] [--intervalo 5]
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -18,6 +26,7 @@ import { setTimeout as dormir } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { claveParaSellar } from '../../server/admin/sello.js';
 import { claveMaestra } from '../../server/dos-pasos/clave.js';
+import { escribirVbk } from '../../server/respaldos/archivo.js';
 import { claveDeCifrado } from '../../server/respaldos/cifrado.js';
 import { enHilo } from '../../server/respaldos/ejecutor.js';
 import type { Paso } from '../../server/respaldos/estado.js';
@@ -104,7 +113,16 @@ function leerIgual(dbFile: string, desde: Marcas, cuentas: number[], opIds: stri
 }
 
 interface Pasos {
-  instantanea: { ms: number; enHiloMs: number; pisoMs: number; bytes: number; base: number };
+  instantanea: {
+    ms: number;
+    enHiloMs: number;
+    pisoMs: number;
+    bytes: number;
+    base: number;
+    /** Where the step's time goes beyond the floor: the check of the copy, its packing. */
+    chequeoMs: number;
+    empaqueMs: number;
+  };
   incremento: { ms: number; enHiloMs: number; pisoMs: number; filas: number; bytes: number };
 }
 
@@ -125,6 +143,7 @@ async function medirPasos(datos: string): Promise<Pasos> {
   let solo = Infinity;
   let hilo = Infinity;
   let foto: ResultadoInstantanea | null = null;
+  let partes = { chequeoMs: 0, empaqueMs: 0 };
   for (let k = 0; k < 2; k++) {
     const copia = join(datos, 'piso.sqlite');
     const p = await cronometrar(async () => {
@@ -135,8 +154,23 @@ async function medirPasos(datos: string): Promise<Pasos> {
         db.close();
       }
     });
-    rmSync(copia, { force: true });
     piso = Math.min(piso, p.ms);
+    if (k === 0) {
+      const chequeo = await cronometrar(() => {
+        const db = new Database(copia, { readonly: true });
+        try {
+          return db.pragma('integrity_check', { simple: true });
+        } finally {
+          db.close();
+        }
+      });
+      const empaque = await cronometrar(() =>
+        escribirVbk(dir, 'empaque', Buffer.from(c.clave, 'hex'), {}, createReadStream(copia)),
+      );
+      rmSync(empaque.r.ruta);
+      partes = { chequeoMs: chequeo.ms, empaqueMs: empaque.ms };
+    }
+    rmSync(copia, { force: true });
     const a = await cronometrar(() => hacerInstantanea(pedido(2 * k)));
     solo = Math.min(solo, a.ms);
     foto = a.r;
@@ -144,7 +178,14 @@ async function medirPasos(datos: string): Promise<Pasos> {
     hilo = Math.min(hilo, b.ms);
   }
   if (!foto) throw new Error('sin instantánea');
-  const instantanea = { ms: solo, enHiloMs: hilo, pisoMs: piso, bytes: foto.bytes, base };
+  const instantanea = {
+    ms: solo,
+    enHiloMs: hilo,
+    pisoMs: piso,
+    bytes: foto.bytes,
+    base,
+    ...partes,
+  };
 
   // increments after bursts: 3 rounds, each from the marks the last one left
   const db = new Database(c.dbFile);
@@ -349,7 +390,8 @@ async function correr(escala: number, raiz: string): Promise<Record<string, unkn
   const { instantanea: i, incremento: n } = pasos;
   console.log(
     `instantánea: ${s(i.ms)} (en su hilo ${s(i.enHiloMs)}, ${mb(i.bytes)} cifrada) · ` +
-      `db.backup() directo: ${s(i.pisoMs)} · ${(i.ms / i.pisoMs).toFixed(2)}×`,
+      `db.backup() directo: ${s(i.pisoMs)} · ${(i.ms / i.pisoMs).toFixed(2)}× · de lo que va más allá: ` +
+      `integrity_check de la copia ${s(i.chequeoMs)}, gzip y cifrado ${s(i.empaqueMs)}`,
   );
   console.log(
     `incremento tras ${RAFAGA.registros} registros y ${RAFAGA.recibos + RAFAGA.cuentas} cambios ` +
