@@ -21,6 +21,7 @@ const benchmarks = [
   'bench/servidor/run.ts',
   'bench/servidor/http.ts',
   'bench/servidor/respaldo.ts',
+  'bench/servidor/respaldos.ts',
   'bench/servidor/fuera.ts',
   'bench/servidor/calendario.ts',
   'bench/servidor/eventos.ts',

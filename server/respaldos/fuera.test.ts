@@ -107,19 +107,6 @@ describe('off-site copy', () => {
     expect(bucket.subidas).toHaveLength(2);
   });
 
-  it("takes the engine's own names, a snapshot's with its time in UTC (…T…Z)", async () => {
-    const foto = `${nombreInstantanea(Date.UTC(2027, 0, 4, 3), 'ab12cd34')}.vbk`;
-    const inc = `${nombreIncremento('ab12cd34', 1)}.vbk`;
-    escribir(foto, 5000);
-    escribir(inc, 500);
-    await hastaQueTermine(abrir());
-    expect(bucket.subidas.sort()).toEqual([`clinica/${inc}`, `clinica/${foto}`]);
-    // and the listing of the next start counts both as there
-    abrir();
-    await vi.waitFor(() => expect(revisiones()).toBe(2));
-    expect(registro.at(-1)?.[1]).toContain('2 copias en la carpeta, 2 en el bucket, 0 por subir');
-  });
-
   it('at the start, uploads again whatever the bucket lacks or holds otherwise', async () => {
     const cliente = clienteS3(bucket.config(), 1);
     const poner = (nombre: string, cuerpo: Buffer) =>
@@ -286,6 +273,45 @@ describe('off-site copy', () => {
     await vi.waitFor(() => expect(existsSync(bucket.archivoDe('clinica/a.vbk'))).toBe(false));
     expect(existsSync(bucket.archivoDe('clinica/b.vbk'))).toBe(true);
     expect(registro.filter(([nivel]) => nivel === 'error')).toHaveLength(2);
+  });
+
+  it("the engine's own names go up, are found at the next start and are removed", async () => {
+    // a snapshot's name carries its UTC time in capitals (T, Z)
+    const foto = `${nombreInstantanea(Date.UTC(2027, 0, 4, 3), 'ab12cd34')}.vbk`;
+    const inc = `${nombreIncremento('ab12cd34', 1)}.vbk`;
+    escribir(foto, 2000);
+    escribir(inc, 1000);
+    const copia = abrir();
+    await hastaQueTermine(copia);
+    expect([...bucket.subidas].sort()).toEqual([`clinica/${inc}`, `clinica/${foto}`]);
+    await cerrar(copia);
+    const otra = abrir();
+    await vi.waitFor(() => expect(revisiones()).toBe(2));
+    expect(bucket.subidas).toHaveLength(2);
+    expect(registro.at(-1)?.[1]).toContain('2 copias en la carpeta, 2 en el bucket, 0 por subir');
+    otra.quitar(foto);
+    await vi.waitFor(() => expect(existsSync(bucket.archivoDe(`clinica/${foto}`))).toBe(false));
+    expect(registro.filter(([nivel]) => nivel !== 'info')).toEqual([]);
+  });
+
+  it('leaves no listener behind on its stop signal for each file sent', async () => {
+    const avisos: string[] = [];
+    const alAviso = (w: Error): void => void avisos.push(w.name);
+    process.on('warning', alAviso);
+    try {
+      const copia = abrir();
+      await hastaQueTermine(copia);
+      for (let i = 0; i < 12; i++) {
+        escribir(`copia-${i}.vbk`, 100);
+        copia.subir(path.join(carpeta, `copia-${i}.vbk`));
+        await hastaQueTermine(copia);
+      }
+      expect(bucket.subidas).toHaveLength(12);
+      await new Promise((listo) => setImmediate(listo));
+      expect(avisos).not.toContain('MaxListenersExceededWarning');
+    } finally {
+      process.off('warning', alAviso);
+    }
   });
 
   it('a removal asked while that copy is being uploaded runs after the upload', async () => {

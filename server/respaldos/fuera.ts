@@ -236,10 +236,15 @@ export function crearCopiaFuera(
     while (!senal.aborted) {
       const t = cola[0];
       if (t === undefined) {
+        // the stop's listener goes when the wait ends: the signal lives as long as the copy,
+        // and one listener left per idle wait would pile up with every file sent
+        let alParar = (): void => {};
         await new Promise<void>((listo) => {
           despertar = listo;
-          senal.addEventListener('abort', () => listo(), { once: true });
+          alParar = listo;
+          senal.addEventListener('abort', alParar, { once: true });
         });
+        senal.removeEventListener('abort', alParar);
         despertar = null;
         continue;
       }

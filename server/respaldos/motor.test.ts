@@ -145,6 +145,40 @@ describe('automatic backups', () => {
     expect((await restaurado()).sumas).toEqual(sumasDe(t.db));
   });
 
+  it('counts the next increment from the start of the last round, whatever the round took', async () => {
+    const periodo = t.settings.respaldos.incrementoMs;
+    const esperas: number[] = [];
+    let disparar = (): void => {};
+    let fin = (): void => {};
+    const m = motor({
+      ejecutar: async <R>(p: Pedido) => {
+        ahora += duracion;
+        return (await hacer(p)) as R;
+      },
+      programar: (fn, ms) => {
+        esperas.push(ms);
+        disparar = fn;
+        fin();
+        return { cancelar() {} };
+      },
+    });
+    let duracion = 0;
+    m.iniciar();
+    for (duracion of [periodo / 5, periodo * 2, 0]) {
+      await t.guardar(token, 'pacientes', `q${duracion}`, { nombre: 'Iris' });
+      const programado = new Promise<void>((listo) => (fin = listo));
+      disparar();
+      await programado;
+    }
+    // a clock gone back during a round waits one whole period, never longer
+    duracion = -periodo * 3;
+    const programado = new Promise<void>((listo) => (fin = listo));
+    disparar();
+    await programado;
+    await m.detener();
+    expect(esperas).toEqual([periodo, periodo - periodo / 5, 0, periodo, periodo]);
+  });
+
   it('runs its steps on the backups thread', async () => {
     await t.guardar(token, 'pacientes', 'p7', { nombre: 'Gabi' });
     ahora += 86_400_000 * 5;

@@ -371,25 +371,31 @@ export function crearMotor(deps: DepsMotor): Motor {
     }
   }
 
-  function siguiente(): void {
+  /** `desde`: when the round just done began; the next is counted from then. */
+  function siguiente(desde: number | null): void {
     if (detenido) return;
     const espera = Math.min(
       ajustes.incrementoMs,
       ajustes.instantaneaCadaMs ?? Infinity,
       PRIMERA_ESPERA_MS * 2,
     );
+    // increments keep their period whatever a round takes, so the newest write waits at most
+    // one period plus one round before it is in a file (a clock gone back waits one period)
+    const hecho = desde === null ? 0 : Math.max(0, reloj() - desde);
+    const incremento = Math.max(0, ajustes.incrementoMs - hecho);
     temporizador = programar(
       () => {
-        void motor.ronda().then(siguiente);
+        const inicio = reloj();
+        void motor.ronda().then(() => siguiente(inicio));
       },
-      leerCadena(db) ? ajustes.incrementoMs : espera,
+      leerCadena(db) ? incremento : espera,
     );
   }
 
   const motor: Motor = {
     iniciar() {
       detenido = false;
-      siguiente();
+      siguiente(null);
     },
     ronda() {
       if (corriendo) return corriendo;
