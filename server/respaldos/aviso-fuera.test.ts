@@ -9,6 +9,7 @@ import type { EstadoRespaldosResponse } from '../../contract/api.js';
 import { DB_FILE } from '../settings.js';
 import { CLAVES } from './fuera-bucket-prueba.js';
 import { arrancarServidor, CLAVE_INSTALACION, matarTodos } from './servidor-prueba.js';
+import { llamarHijo } from '../test/proceso.js';
 
 const datos = mkdtempSync(path.join(tmpdir(), 'vuridev-aviso-fuera-'));
 afterAll(() => {
@@ -28,16 +29,9 @@ const SIN_BUCKET = {
 };
 
 async function llamar(url: string, ruta: string, cuerpo?: unknown, token?: string) {
-  const res = await fetch(`${url}/api/index.php?r=${ruta}`, {
-    method: cuerpo === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(cuerpo === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { 'X-Auth-Token': token } : {}),
-    },
-    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-  });
-  expect(res.status, ruta).toBe(200);
-  return (await res.json()) as Record<string, unknown>;
+  const r = await llamarHijo(url, ruta, cuerpo, token);
+  expect(r.status, ruta).toBe(200);
+  return r.json;
 }
 
 function avisos(): Array<{ para: string; asunto: string; texto: string }> {

@@ -29,6 +29,7 @@ import {
   CLAVE_INSTALACION,
   matarTodos,
 } from './servidor-prueba.js';
+import { llamarHijo } from '../test/proceso.js';
 
 const RAIZ = path.resolve(import.meta.dirname, '../..');
 const raiz = mkdtempSync(path.join(tmpdir(), 'vuridev-simulacro-'));
@@ -48,17 +49,9 @@ afterAll(async () => {
 type Json = Record<string, unknown>;
 
 async function llamar(url: string, ruta: string, cuerpo?: unknown, token?: string) {
-  const res = await fetch(`${url}/api/index.php?r=${ruta}`, {
-    method: cuerpo === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(cuerpo === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { 'X-Auth-Token': token } : {}),
-    },
-    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-  });
-  const texto = await res.text();
-  if (res.status !== 200) throw new Error(`${ruta} → ${res.status} ${texto}`);
-  return JSON.parse(texto) as Json;
+  const r = await llamarHijo(url, ruta, cuerpo, token);
+  if (r.status !== 200) throw new Error(`${ruta} → ${r.status} ${r.texto}`);
+  return r.json as Json;
 }
 
 /** `npm run restore -- …` as a process, without blocking the bucket served from here. */

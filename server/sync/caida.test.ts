@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { arrancarServidorHijo, matarServidores } from '../test/proceso.js';
+import { arrancarServidorHijo, llamarHijo, matarServidores } from '../test/proceso.js';
 
 const CLAVE = 'clave-de-instalacion-caida';
 const dataDir = mkdtempSync(path.join(tmpdir(), 'vuridev-caida-'));
@@ -17,17 +17,7 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function llamar(url: string, route: string, body?: unknown, token?: string) {
-  const res = await fetch(`${url}/api/index.php?r=${route}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { 'X-Auth-Token': token } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
-}
+const llamar = llamarHijo;
 
 interface Op {
   op_id: string;

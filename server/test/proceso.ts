@@ -93,3 +93,35 @@ export function terminado(proc: ChildProcess): Promise<number | null> {
 export function matarServidores(): void {
   for (const p of vivos) p.kill('SIGKILL');
 }
+
+export interface RespuestaHijo {
+  status: number;
+  texto: string;
+  /** The body read as JSON; an empty object when it is not JSON. */
+  json: Record<string, unknown>;
+}
+
+/** One call to a child server's API: GET without a body, POST with one. */
+export async function llamarHijo(
+  url: string,
+  ruta: string,
+  cuerpo?: unknown,
+  token?: string,
+): Promise<RespuestaHijo> {
+  const res = await fetch(`${url}/api/index.php?r=${ruta}`, {
+    method: cuerpo === undefined ? 'GET' : 'POST',
+    headers: {
+      ...(cuerpo === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token ? { 'X-Auth-Token': token } : {}),
+    },
+    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
+  });
+  const texto = await res.text();
+  let json: Record<string, unknown> = {};
+  try {
+    json = JSON.parse(texto) as Record<string, unknown>;
+  } catch {
+    // not JSON: the caller has the text
+  }
+  return { status: res.status, texto, json };
+}
