@@ -28,26 +28,41 @@ export const FILTROS: readonly [Tipo, string, boolean][] = [
 
 export const txt = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+/** A reminder's row opening tag's classes: its colour, and whether it is done that day. */
+export function claseRecordatorio(r: RecordView, hecho: boolean): string {
+  return `ag-rec ag-c-${txt(r.color) || 'celeste'}${hecho ? ' ag-hecho' : ''}`;
+}
+
+/** The tick that marks a reminder done (or pending again) on `fecha`, through `accion`. */
+export function casillaHecho(
+  r: RecordView,
+  fecha: string,
+  hecho: boolean,
+  accion: string,
+): TemplateResult {
+  const pista = hecho ? 'Marcar pendiente' : 'Marcar hecho';
+  return html`<button
+    type="button"
+    class="ag-check"
+    role="checkbox"
+    aria-checked=${hecho ? 'true' : 'false'}
+    aria-label=${`${pista}: ${txt(r.titulo)}`}
+    title=${pista}
+    data-action=${accion}
+    data-id=${r.id}
+    data-fecha=${fecha}
+  >
+    ${hecho ? icon('check') : nothing}
+  </button>`;
+}
+
 export function reminderRow(r: RecordView, date: string, nativos: boolean): TemplateResult {
   const hecho = isDone(r, date);
   const titulo = txt(r.titulo);
   const hora = txt(r.hora);
   const repetir = txt(r.repetir);
-  const pista = hecho ? 'Marcar pendiente' : 'Marcar hecho';
-  return html`<li class=${`ag-rec ag-c-${txt(r.color) || 'celeste'}${hecho ? ' ag-hecho' : ''}`}>
-    <button
-      type="button"
-      class="ag-check"
-      role="checkbox"
-      aria-checked=${hecho ? 'true' : 'false'}
-      aria-label=${`${pista}: ${titulo}`}
-      title=${pista}
-      data-action="toggle"
-      data-id=${r.id}
-      data-fecha=${date}
-    >
-      ${hecho ? icon('check') : nothing}
-    </button>
+  return html`<li class=${claseRecordatorio(r, hecho)}>
+    ${casillaHecho(r, date, hecho, 'toggle')}
     <button type="button" class="ag-cuerpo" data-action="editRec" data-id=${r.id}>
       <span class="ag-titulo">${hora ? html`<strong>${hora}</strong> · ` : nothing}${titulo}</span>
       ${txt(r.detalle) ? html`<span class="ag-detalle">${txt(r.detalle)}</span>` : nothing}

@@ -7,26 +7,14 @@ import type { RecordView } from '../../store';
 import { icon } from '../../util';
 import { dato, txt } from '../comun';
 import '../agenda/agenda.css';
+import { casillaHecho, claseRecordatorio } from '../agenda/plantillas';
 
 function fila(r: RecordView, hoy: string): TemplateResult {
   const hecho = isDone(r, hoy);
   const titulo = txt(r.titulo);
   const hora = txt(r.hora);
-  const pista = hecho ? 'Marcar pendiente' : 'Marcar hecho';
-  return html`<li class=${`ag-rec ag-c-${txt(r.color) || 'celeste'}${hecho ? ' ag-hecho' : ''}`}>
-    <button
-      type="button"
-      class="ag-check"
-      role="checkbox"
-      aria-checked=${hecho ? 'true' : 'false'}
-      aria-label=${`${pista}: ${titulo}`}
-      title=${pista}
-      data-action="toggleRec"
-      data-id=${r.id}
-      data-fecha=${hoy}
-    >
-      ${hecho ? icon('check') : nothing}
-    </button>
+  return html`<li class=${claseRecordatorio(r, hecho)}>
+    ${casillaHecho(r, hoy, hecho, 'toggleRec')}
     <span class="ag-cuerpo">
       <span class="ag-titulo">${hora ? html`<strong>${hora}</strong> · ` : nothing}${titulo}</span>
       ${txt(r.detalle) ? html`<span class="ag-detalle">${txt(r.detalle)}</span>` : nothing}
