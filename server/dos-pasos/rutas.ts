@@ -177,7 +177,9 @@ export function dosPasosRoutes(deps: DosPasosDeps): RouteTable {
     const proof = limiter.device(user.username, b.device_secret);
     delMismoDispositivo(d, proof, dev);
     const attempt: Attempt = { username: user.username, ip: ctx.ip, device: proof.id };
-    return { ahora, dev, user, proof, d, attempt };
+    // what opening the session takes once the code is right
+    const apertura = { db: ctx.db, limiter, attempt, user, proof, device: dev, ip: ctx.ip };
+    return { ahora, dev, user, d, attempt, apertura };
   }
 
   /** A signed-in account's own checks count per session, as confirming its password does. */
@@ -220,7 +222,7 @@ export function dosPasosRoutes(deps: DosPasosDeps): RouteTable {
       public: true,
       handler(ctx): SegundoPasoResponse {
         const b = parseBody(segundoPasoSchema, ctx.body);
-        const { ahora, dev, user, proof, d, attempt } = delDesafio(ctx, b, 'codigo');
+        const { ahora, dev, user, d, attempt, apertura } = delDesafio(ctx, b, 'codigo');
         const c = claves(ctx);
         const via = conLimite(ctx, user, attempt, d, () =>
           ctx.db
@@ -229,13 +231,7 @@ export function dosPasosRoutes(deps: DosPasosDeps): RouteTable {
         );
         borrarDesafio(ctx.db, d.hash);
         const sesion = abrirSesion({
-          db: ctx.db,
-          limiter,
-          attempt,
-          user,
-          proof,
-          device: dev,
-          ip: ctx.ip,
+          ...apertura,
           detalle: { dos_pasos: via === 'app' ? 'codigo' : 'recuperacion' },
           ademas(secret) {
             if (via === 'recuperacion') audit(ctx.db, user, 'dos_pasos_recuperacion', ctx.ip);
@@ -266,7 +262,7 @@ export function dosPasosRoutes(deps: DosPasosDeps): RouteTable {
       public: true,
       handler(ctx): SegundoPasoResponse {
         const b = parseBody(confirmarEnIngresoSchema, ctx.body);
-        const { ahora, dev, user, proof, d, attempt } = delDesafio(ctx, b, 'alta');
+        const { ahora, user, d, attempt, apertura } = delDesafio(ctx, b, 'alta');
         const c = claves(ctx);
         const paso = conLimite(ctx, user, attempt, d, () =>
           juzgarAlta(ctx.db, c, user.id, b.codigo, ahora),
@@ -274,13 +270,7 @@ export function dosPasosRoutes(deps: DosPasosDeps): RouteTable {
         const { codigos, hashes } = guardarCodigos(c);
         borrarDesafio(ctx.db, d.hash);
         const sesion = abrirSesion({
-          db: ctx.db,
-          limiter,
-          attempt,
-          user,
-          proof,
-          device: dev,
-          ip: ctx.ip,
+          ...apertura,
           detalle: { dos_pasos: 'alta' },
           ademas() {
             if (!activar(ctx.db, user.id, paso, hashes, ahora)) {
